@@ -1,0 +1,32 @@
+/** One run, four kinds of tests: the platform-free core, the React Native views, the simulator and the page client. */
+const guard = '<rootDir>/scripts/jest/fail-on-unhandled-rejection.js';
+
+const nodeProject = (displayName, testMatch, extra = {}) => ({
+  displayName,
+  testEnvironment: 'node',
+  testMatch,
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: [guard],
+  ...extra,
+});
+
+module.exports = {
+  passWithNoTests: true,
+  projects: [
+    nodeProject('core', [
+      '<rootDir>/shell/test/core/**/*.test.ts',
+      '<rootDir>/push/test/**/*.test.ts',
+    ]),
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/shell/test/ui/**/*.test.{ts,tsx}', '<rootDir>/app/test/**/*.test.{ts,tsx}'],
+      setupFilesAfterEnv: [guard, '<rootDir>/shell/test/ui/setup.ts'],
+    },
+    nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts'], {
+      testTimeout: 60_000,
+      maxWorkers: 2,
+    }),
+    nodeProject('page-bridge', ['<rootDir>/page-bridge/test/**/*.test.ts']),
+  ],
+};

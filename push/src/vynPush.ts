@@ -1,0 +1,26 @@
+// OWNER: push helper — replace this stub.
+import type { MethodChannel, Subscription } from './channel';
+
+export interface EventStream<T> {
+  listen(listener: (event: T) => void): Subscription;
+}
+
+export class VynPush {
+  static useChannel(_channel: MethodChannel): void {}
+  static get onTokenRefresh(): EventStream<string> {
+    return { listen: () => ({ cancel() {} }) };
+  }
+  static get onOpenUrl(): EventStream<string> {
+    return { listen: () => ({ cancel() {} }) };
+  }
+  static async initialUrl(): Promise<string | null> {
+    return null;
+  }
+  static async register(): Promise<string | null> {
+    return null;
+  }
+  static async status(): Promise<string> {
+    return 'notDetermined';
+  }
+  static async openSettings(): Promise<void> {}
+}

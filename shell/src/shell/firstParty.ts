@@ -1,0 +1,34 @@
+import { SERVICE_HOST } from '../config';
+
+/** Exactly these two names are the service's own; other names under its domain are not. */
+export const FIRST_PARTY_HOSTS: ReadonlySet<string> = new Set([
+  SERVICE_HOST,
+  `www.${SERVICE_HOST}`,
+]);
+
+/** Parses with the WHATWG parser, the family web view engines use; null when it cannot. */
+export function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Exact match on the parser's lower-cased `hostname`. A trailing-dot form ("host.") is a distinct
+ * origin to the engine, so it is not first-party either.
+ */
+export function isFirstPartyHost(hostname: string): boolean {
+  return FIRST_PARTY_HOSTS.has(hostname);
+}
+
+/**
+ * True for an https URL (or origin) on a first-party host, any port. This is the trust rule for
+ * bridge senders and for the pages that may receive a session.
+ */
+export function isFirstPartyHttps(urlOrOrigin: string | null | undefined): boolean {
+  if (urlOrOrigin == null) return false;
+  const url = parseUrl(urlOrOrigin);
+  return url !== null && url.protocol === 'https:' && isFirstPartyHost(url.hostname);
+}

@@ -1,0 +1,6 @@
+/** The platform-free core: what a host needs to run the shell. */
+export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '../config';
+export { _ShellState, WEB_BACKGROUND, BRIDGE_CHANNEL, type LayoutBox } from './state';
+export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
+export { LoginMode } from './loginMode';
+export * from './ports';

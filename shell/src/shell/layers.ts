@@ -1,0 +1,39 @@
+import type { _ShellState } from './state';
+
+export interface OfflineLayer {
+  readonly arabic: boolean;
+  readonly onRetry: () => void;
+}
+
+export interface LockLayer {
+  readonly arabic: boolean;
+  readonly appName: string;
+  readonly kind: string;
+  readonly onUnlock: () => void;
+  readonly onUsePassword: () => void;
+}
+
+/** The layered view, bottom to top; the web view itself is always the bottom layer. */
+export interface ShellLayers {
+  readonly loading: boolean;
+  readonly offline: OfflineLayer | null;
+  readonly lock: LockLayer | null;
+}
+
+/** The view as a pure function of the state's flags. */
+export function shellLayers(state: _ShellState): ShellLayers {
+  const arabic = state._ar;
+  return {
+    loading: !state._loaded && !state._offline,
+    offline: state._offline ? { arabic, onRetry: state.retry } : null,
+    lock: state._locked
+      ? {
+          arabic,
+          appName: state.config.appName,
+          kind: state._bioKind,
+          onUnlock: state.unlock,
+          onUsePassword: state.usePasswordInstead,
+        }
+      : null,
+  };
+}

@@ -1,0 +1,4 @@
+/** The device clock: the current instant in microseconds since the Unix epoch. */
+export interface ClockPort {
+  nowMicros(): number;
+}

@@ -1,0 +1,9 @@
+/**
+ * Opens a URL outside the shell's web view. Resolves with whether it could; may throw a
+ * platform error. The launcher's own defaults apply to the in-app browser view.
+ */
+export type LaunchMode = 'inAppBrowserView' | 'externalApplication';
+
+export interface UrlLauncherPort {
+  open(url: string, mode: LaunchMode): Promise<boolean>;
+}

@@ -1,0 +1,57 @@
+/**
+ * The one embedded web view of a run.
+ *
+ * The core configures it once, in this order, without waiting: JavaScript without restriction,
+ * the background colour, the `VYNNative` channel, then the navigation callbacks. A host keeps
+ * whatever it needs to honour these settings for every document the view shows.
+ */
+
+/** Where a bridge message came from, as the web view engine reports it (never as the page claims). */
+export interface MessageSender {
+  /** Origin of the posting document, e.g. "https://example.com" or "null" for opaque origins. */
+  readonly origin: string;
+  /** True when the posting document is the top-level document of the view. */
+  readonly isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface ResourceError {
+  /** True when the failed load was the main frame's document. */
+  readonly isMainFrame: boolean;
+  readonly description?: string;
+}
+
+export interface WebViewCallbacks {
+  /**
+   * Each main-frame navigation request, redirects included. Must be answered synchronously:
+   * some engines only wait briefly. Hosts never call this for sub-frames.
+   */
+  onNavigation(url: string): NavigationDecision;
+  /** A cross-document main-frame load has finished. */
+  onPageFinished(url: string): void;
+  /** A load failed. */
+  onResourceError(error: ResourceError): void;
+}
+
+export interface WebViewPort {
+  enableJavaScript(): void;
+  setBackgroundColor(argb: number): void;
+  /** Install the `VYNNative` channel: every `postMessage(text)` of every document reaches `onMessage`. */
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, sender: MessageSender) => void,
+  ): void;
+  setCallbacks(callbacks: WebViewCallbacks): void;
+
+  /** Load an absolute URL (GET, no extra headers). Resolves once the load was handed over. May throw. */
+  loadUrl(url: string): Promise<void>;
+  /** Run a script in the current page. Resolves when it ran; rejects when it cannot run. */
+  runScript(source: string): Promise<void>;
+  /** URL of the top-level document currently shown, or null when none is known yet. */
+  currentUrl(): string | null;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Reload the current page; nobody waits for it. Must not throw. */
+  reload(): void;
+}

@@ -1,0 +1,237 @@
+import { VynPush } from '@tessaroy/push';
+import type { ShellConfig } from '../config';
+import { _onMessage } from './bridge';
+import { shellLayers, type ShellLayers } from './layers';
+import { _lockAtStartup } from './lock';
+import { _isAppUrl, _onNavigation, _openFromNotification } from './navigation';
+import { _pushInfo } from './pageScripts';
+import {
+  _checkConnectivity,
+  _onConnectivityChanged,
+  _onLifecycle,
+  _onResourceError,
+  _retry,
+} from './pageStatus';
+import type {
+  BiometricsPort,
+  PreferencesStore,
+  ShellPorts,
+  Subscription,
+  WebViewPort,
+} from './ports';
+import { _onPushToken } from './pushRegistration';
+import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
+
+/** The web view's background, shown wherever no page paints (the loading layer matches it). */
+export const WEB_BACKGROUND = 0xfff9f3e3;
+
+/** The name of the page's bridge object. */
+export const BRIDGE_CHANNEL = 'VYNNative';
+
+export interface LayoutBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The shell's mutable state and its hub: set-up, the start-up sequence, the layered view, back
+ * handling, the page-finished hook and discard. Each concern's behaviour lives in its own
+ * module and reads and writes the fields here.
+ */
+export class _ShellState {
+  _web: WebViewPort | undefined = undefined;
+  readonly _auth: BiometricsPort;
+  _pushStatus = 'notDetermined';
+  _pushPrime = false;
+  _refreshPending = false;
+  _prefs: PreferencesStore | null = null;
+  _connSub: Subscription | null = null;
+  _loaded = false;
+  _offline = false;
+  _locked = false;
+  _verifying = false;
+  /** Microseconds since the epoch, from the clock port. */
+  _pausedAt: number | null = null;
+  _bioAvailable = false;
+  _bioKind = 'biometric';
+  _appVersion = '';
+  _appId = '';
+  _pushToken: string | null = null;
+
+  /** True from set-up until discard: the view is shown. */
+  _mounted = false;
+  /** The root view's layout box, reported by the host's view; null until laid out. */
+  _rootBox: LayoutBox | null = null;
+
+  private _lifecycleSub: Subscription | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly config: ShellConfig,
+    readonly ports: ShellPorts,
+  ) {
+    this._auth = ports.biometrics;
+  }
+
+  /** The web view; set once during set-up, before anything can use it. */
+  get web(): WebViewPort {
+    if (this._web === undefined) throw new Error('The shell is not set up yet');
+    return this._web;
+  }
+
+  /** True when the device's primary language is Arabic, whatever the region; read afresh. */
+  get _ar(): boolean {
+    let tag: string;
+    try {
+      tag = this.ports.locale.primaryLocale();
+    } catch {
+      return false;
+    }
+    return tag.split(/[-_]/)[0]?.toLowerCase() === 'ar';
+  }
+
+  // The overlays' actions, as stable callbacks for the view.
+  readonly retry = (): void => _retry(this);
+  readonly unlock = (): void => void _unlock(this);
+  readonly usePasswordInstead = (): void => void _usePasswordInstead(this);
+
+  /** The layered view of the current flags. */
+  layers(): ShellLayers {
+    return shellLayers(this);
+  }
+
+  /** Called after every change made "with a rebuild"; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Applies a change of flags and notifies the view once. */
+  _rebuild(change: () => void): void {
+    change();
+    if (!this._mounted) return;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing view listener must not break the shell's own flow.
+      }
+    }
+  }
+
+  /** Set-up, once, when the view is first shown; nothing here is waited for. */
+  setUp(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const { ports } = this;
+    VynPush.useChannel(ports.pushChannel);
+
+    this._lifecycleSub = ports.lifecycle.observe((lifecycleState) =>
+      _onLifecycle(this, lifecycleState),
+    );
+
+    const web = ports.webView;
+    web.enableJavaScript();
+    web.setBackgroundColor(WEB_BACKGROUND);
+    web.addJavaScriptChannel(BRIDGE_CHANNEL, (text, sender) => _onMessage(this, text, sender));
+    web.setCallbacks({
+      onNavigation: (url) => _onNavigation(this, url),
+      onPageFinished: (url) => this._onPageFinished(url),
+      onResourceError: (error) => _onResourceError(this, error),
+    });
+    this._web = web;
+
+    void this._boot();
+
+    this._connSub = ports.connectivity.onChange((kinds) => _onConnectivityChanged(this, kinds));
+  }
+
+  /**
+   * The start-up sequence. A waited step that fails does not end it: the shell goes on with
+   * that step's default (no preferences store, empty package information, no launch link,
+   * online), so the loading layer never stays up for want of a page.
+   */
+  async _boot(): Promise<void> {
+    const { ports } = this;
+
+    try {
+      this._prefs = await ports.preferences.open();
+    } catch {
+      this._prefs = null;
+    }
+
+    try {
+      const info = await ports.packageInfo.get();
+      this._appVersion = info.version;
+      this._appId = info.packageName;
+    } catch {
+      // Keep the empty texts.
+    }
+
+    VynPush.onTokenRefresh.listen((token) => _onPushToken(this, token));
+    VynPush.onOpenUrl.listen((url) => _openFromNotification(this, url));
+
+    let initialUrl: string | null = null;
+    try {
+      initialUrl = await VynPush.initialUrl();
+    } catch {
+      // No launch link: the start page is the first page.
+    }
+
+    await _probeBiometrics(this);
+
+    try {
+      _checkConnectivity(this, await ports.connectivity.check());
+    } catch {
+      // Treated as online: the first load itself reports a failure if there is one.
+    }
+
+    _lockAtStartup(this);
+
+    const firstUrl = _isAppUrl(initialUrl) ? initialUrl : this.config.startUrl;
+    try {
+      await this.web.loadUrl(firstUrl as string);
+    } catch {
+      // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
+    }
+
+    if (this._locked) void _unlock(this);
+  }
+
+  /** A page has finished loading: it gets the native info, and the loading layer goes. */
+  _onPageFinished(_url: string): void {
+    void _pushInfo(this);
+    if (!this._loaded) this._rebuild(() => (this._loaded = true));
+  }
+
+  /**
+   * A back request: back in the web history when there is an earlier entry, else leave the
+   * application. The same whichever overlays are up.
+   */
+  async handleBack(): Promise<void> {
+    try {
+      if (await this.web.canGoBack()) {
+        await this.web.goBack();
+        return;
+      }
+    } catch {
+      return;
+    }
+    this.ports.lifecycle.exitApp();
+  }
+
+  /** The root view was laid out (for the share sheet's origin). */
+  setRootBox(box: LayoutBox | null): void {
+    this._rootBox = box;
+  }
+
+  /** Taken down: stop observing the lifecycle and connectivity. */
+  discard(): void {
+    this._mounted = false;
+    this._lifecycleSub?.cancel();
+    this._lifecycleSub = null;
+    this._connSub?.cancel();
+    this._connSub = null;
+    this._listeners.clear();
+  }
+}
