@@ -66,7 +66,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'scripts/jest/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   prettier,

@@ -25,7 +25,6 @@ module.exports = {
     },
     nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts'], {
       testTimeout: 60_000,
-      maxWorkers: 2,
     }),
     nodeProject('page-bridge', ['<rootDir>/page-bridge/test/**/*.test.ts']),
   ],

@@ -7,6 +7,8 @@ export interface EventStream<T> {
 
 export class VynPush {
   static useChannel(_channel: MethodChannel): void {}
+  /** Forgets the channel, the wiring and the listeners (tests only). */
+  static _resetForTests(): void {}
   static get onTokenRefresh(): EventStream<string> {
     return { listen: () => ({ cancel() {} }) };
   }
