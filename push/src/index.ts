@@ -1,2 +1,2 @@
 export * from './channel';
-export { VynPush, type EventStream } from './vynPush';
+export { VynPush, PUSH_DENIED, PUSH_NOT_DETERMINED, type EventStream } from './vynPush';
