@@ -1,9 +1,158 @@
-// OWNER: bridge helper — replace this stub.
-import type { MessageSender, Rect } from './ports';
+import { openExternalFromPage, saveFileFromPage, shareFromPage } from './bridgeServices';
+import { isFirstPartyHttps } from './firstParty';
+import type { MessageSender } from './ports';
+import {
+  _onLoggedIn,
+  _onOpenNotificationSettings,
+  _onPushPrimed,
+  _onRequestPush,
+} from './pushRegistration';
 import type { _ShellState } from './state';
+import { _onSetLoginMode } from './unlock';
+import { _onLoggedOut, _onVaultLogout, _onVaultRefresh, _onVaultSet } from './vault';
 
-export function _onMessage(_state: _ShellState, _text: string, _sender: MessageSender): void {}
+export { _shareOrigin } from './bridgeServices';
 
-export function _shareOrigin(_state: _ShellState): Rect | null {
-  return null;
+/**
+ * What a member of a message must hold. "string or absent": a JSON string, or missing or null
+ * (both read as undefined). "string, required": a JSON string. "any": passed on as it came.
+ */
+export type MemberKind = 'string or absent' | 'string, required' | 'any';
+
+type MemberValue<K extends MemberKind> = K extends 'string or absent'
+  ? string | undefined
+  : K extends 'string, required'
+    ? string
+    : unknown;
+
+type Members = Readonly<Record<string, MemberKind>>;
+
+type MemberValues<M extends Members> = { readonly [P in keyof M]: MemberValue<M[P]> };
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+export interface MessageRoute {
+  readonly type: string;
+  /** Every member the handler reads, in reading order, with its kind. */
+  readonly members: Members;
+  /** Called only with values that passed their kinds. */
+  readonly handle: (state: _ShellState, values: JsonObject) => void | Promise<void>;
+}
+
+function route<const M extends Members>(
+  type: string,
+  members: M,
+  handle: (state: _ShellState, values: MemberValues<M>) => void | Promise<void>,
+): MessageRoute {
+  // `readMembers` has checked every member against `members`, which is what the cast states.
+  return { type, members, handle: (state, values) => handle(state, values as MemberValues<M>) };
+}
+
+/**
+ * One row per message type, compared in this order. Every typed member is read and tested before
+ * a handler runs, so a member of the wrong kind ends the message before any effect. ("title" of
+ * "share" is thereby tested even when there is nothing to share; either way nothing happens.)
+ */
+export const MESSAGE_ROUTES: readonly MessageRoute[] = [
+  route('setLoginMode', { mode: 'string or absent' }, (state, { mode }) =>
+    _onSetLoginMode(state, mode),
+  ),
+  route('loggedIn', {}, (state) => _onLoggedIn(state)),
+  route('pushPrimed', { allow: 'any' }, (state, { allow }) => _onPushPrimed(state, allow)),
+  route('requestPush', {}, (state) => _onRequestPush(state)),
+  route('openNotificationSettings', {}, (state) => _onOpenNotificationSettings(state)),
+  route('loggedOut', {}, (state) => _onLoggedOut(state)),
+  route('vaultSet', { rt: 'string or absent' }, (state, { rt }) => _onVaultSet(state, rt)),
+  route('vaultRefresh', {}, (state) => _onVaultRefresh(state)),
+  route('vaultLogout', { token: 'string or absent' }, (state, { token }) =>
+    _onVaultLogout(state, token),
+  ),
+  route(
+    'share',
+    { text: 'any', url: 'any', title: 'string or absent' },
+    (state, { text, url, title }) => shareFromPage(state, text, url, title),
+  ),
+  route(
+    'saveFile',
+    { name: 'string or absent', data: 'string, required', mime: 'string or absent' },
+    (state, { name, data, mime }) => saveFileFromPage(state, name, data, mime),
+  ),
+  route('openExternal', { url: 'string or absent' }, (state, { url }) =>
+    openExternalFromPage(state, url),
+  ),
+];
+
+/**
+ * One text posted by the page on `VYNNative`. Returns at once; the handling runs on by itself and
+ * every failure stays inside it. Only the top-level document of an https first-party page is
+ * heard; anything else is dropped without trace. Nothing the page sends is logged.
+ */
+export function _onMessage(state: _ShellState, text: string, sender: MessageSender): void {
+  try {
+    if (!isTrustedSender(sender)) return;
+    const message = decodeMessage(text);
+    if (message === null) return;
+    const type = member(message, 'type');
+    const row = MESSAGE_ROUTES.find((candidate) => candidate.type === type);
+    if (row === undefined) return;
+    const values = readMembers(message, row.members);
+    if (values === null) return;
+    void absorbFailures(() => row.handle(state, values));
+  } catch {
+    // Nothing goes back into the web view.
+  }
+}
+
+function isTrustedSender(sender: MessageSender): boolean {
+  return sender.isMainFrame === true && isFirstPartyHttps(sender.origin);
+}
+
+/** The message as a JSON object, or null for any other text or JSON value. */
+function decodeMessage(text: string): JsonObject | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
+}
+
+/** Own members only: a name such as "constructor" must not reach the object's prototype. */
+function member(message: JsonObject, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(message, name) ? message[name] : undefined;
+}
+
+/** The row's members checked against their kinds, or null at the first of the wrong kind. */
+function readMembers(message: JsonObject, members: Members): JsonObject | null {
+  const values: Record<string, unknown> = {};
+  for (const [name, kind] of Object.entries(members)) {
+    const value = member(message, name);
+    switch (kind) {
+      case 'string or absent':
+        if (value === undefined || value === null) values[name] = undefined;
+        else if (typeof value === 'string') values[name] = value;
+        else return null;
+        break;
+      case 'string, required':
+        if (typeof value !== 'string') return null;
+        values[name] = value;
+        break;
+      case 'any':
+        values[name] = value;
+        break;
+    }
+  }
+  return values;
+}
+
+async function absorbFailures(handle: () => void | Promise<void>): Promise<void> {
+  try {
+    await handle();
+  } catch {
+    // A failing service ends this message's handling only; the page is not told.
+  }
 }

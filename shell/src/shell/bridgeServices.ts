@@ -1,0 +1,91 @@
+import { toByteArray } from 'base64-js';
+import type { Rect, ShareRequest } from './ports';
+import type { _ShellState } from './state';
+
+/**
+ * The page's requests that only reach out to system services: the share sheet, the file-save
+ * dialog and the external URL launcher. Each waits for its service and ignores the answer;
+ * a service error rejects, and the bridge absorbs it.
+ */
+
+const DEFAULT_FILE_NAME = 'file';
+const DEFAULT_MIME_TYPE = 'application/octet-stream';
+
+/**
+ * Standard alphabet, padded to whole groups of four, nothing else (no whitespace). The URL-safe
+ * alphabet ("-", "_") is refused: the page always encodes with the standard one, and base64-js
+ * would otherwise accept it silently.
+ */
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Resolves relative references; its host is reserved and never contacted. */
+const REFERENCE_BASE = 'https://reference.invalid/';
+
+/** A 1×1 square whose top-left corner is the centre of the root view, or null before layout. */
+export function _shareOrigin(state: _ShellState): Rect | null {
+  const box = state._rootBox;
+  if (box === null) return null;
+  return { left: box.width / 2, top: box.height / 2, width: 1, height: 1 };
+}
+
+/** The bytes of strict Base64 text, or null when the text is not that. */
+export function decodeStrictBase64(text: string): Uint8Array | null {
+  return STRICT_BASE64.test(text) ? toByteArray(text) : null;
+}
+
+/**
+ * True unless the text can be no URI reference at all, absolute or relative (a broken host or
+ * port, say). Characters a URI may not hold are let through: the launcher escapes them.
+ */
+export function isUriReference(text: string): boolean {
+  try {
+    new URL(text, REFERENCE_BASE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Shares the non-empty texts among `text` and `url`, one per line; nothing when neither is. */
+export async function shareFromPage(
+  state: _ShellState,
+  text: unknown,
+  url: unknown,
+  title: string | undefined,
+): Promise<void> {
+  const shared = [text, url]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join('\n');
+  if (shared === '') return;
+  const request: { -readonly [K in keyof ShareRequest]: ShareRequest[K] } = { text: shared };
+  if (title !== undefined) request.subject = title;
+  const origin = _shareOrigin(state);
+  if (origin !== null) request.origin = origin;
+  await state.ports.shareSheet.share(request);
+}
+
+/** Offers the decoded bytes to the file-save dialog; text that is not strict Base64 opens nothing. */
+export async function saveFileFromPage(
+  state: _ShellState,
+  name: string | undefined,
+  data: string,
+  mime: string | undefined,
+): Promise<void> {
+  const bytes = decodeStrictBase64(data);
+  if (bytes === null) return;
+  await state.ports.fileSave.save({
+    bytes,
+    fileName: name ?? DEFAULT_FILE_NAME,
+    mimeType: mime ?? DEFAULT_MIME_TYPE,
+  });
+}
+
+/** Hands the reference, as the page wrote it and whatever its scheme, to another application. */
+export async function openExternalFromPage(
+  state: _ShellState,
+  url: string | undefined,
+): Promise<void> {
+  const reference = url ?? '';
+  if (!isUriReference(reference)) return;
+  await state.ports.urlLauncher.open(reference, 'externalApplication');
+}
