@@ -1,0 +1,242 @@
+import { TESSAROY_CONFIG } from '../../src/config';
+import {
+  _isAppUrl,
+  _isPaymentPath,
+  _onNavigation,
+  _openFromNotification,
+  decideNavigation,
+} from '../../src/shell/navigation';
+import { _ShellState } from '../../src/shell/state';
+import { gate, settle } from '../fakes/callLog';
+import { fakeHost } from '../fakes/fakeHost';
+import { startShell } from '../fakes/shell';
+
+type Expected = 'web view' | 'in-app browser' | 'external app' | 'blocked';
+
+function outcomeOf(url: string): Expected {
+  const { decision, launch } = decideNavigation(url);
+  if (decision === 'navigate') {
+    expect(launch).toBeUndefined();
+    return 'web view';
+  }
+  if (launch === undefined) return 'blocked';
+  return launch.mode === 'inAppBrowserView' ? 'in-app browser' : 'external app';
+}
+
+describe('the navigation policy', () => {
+  test.each<[string, Expected]>([
+    // First-party pages stay, whatever the case of scheme and host, the port or the user info.
+    ['https://tessaroy.com/app3', 'web view'],
+    ['https://www.tessaroy.com/listings/7?sort=price#map', 'web view'],
+    ['HTTPS://TESSAROY.COM/app3', 'web view'],
+    ['https://WWW.Tessaroy.Com/app3', 'web view'],
+    ['https://tessaroy.com:8443/app3', 'web view'],
+    ['http://tessaroy.com/app3', 'web view'],
+    ['http://www.tessaroy.com:8080/', 'web view'],
+    ['https://evil.example@tessaroy.com/app3', 'web view'],
+    ['https:\\\\tessaroy.com\\app3', 'web view'],
+    // Every other host, including names under the service's domain, opens over the app.
+    ['https://m.tessaroy.com/app3', 'in-app browser'],
+    ['https://api.www.tessaroy.com/', 'in-app browser'],
+    ['https://tessaroy.com.evil.example/app3', 'in-app browser'],
+    ['https://nottessaroy.com/app3', 'in-app browser'],
+    ['https://tessaroy.com@evil.example/app3', 'in-app browser'],
+    ['https:\\\\evil.example\\tessaroy.com', 'in-app browser'],
+    ['https://tessaroy.com./app3', 'in-app browser'],
+    ['http://www.tessaroy.com../', 'in-app browser'],
+    ['http://example.com/', 'in-app browser'],
+    // Payment pages of the service leave the web view.
+    ['https://tessaroy.com/pay', 'in-app browser'],
+    ['https://tessaroy.com/pay/', 'in-app browser'],
+    ['https://tessaroy.com/pay/42', 'in-app browser'],
+    ['https://tessaroy.com/en/pay', 'in-app browser'],
+    ['https://www.tessaroy.com/ar/pay/checkout', 'in-app browser'],
+    ['http://tessaroy.com/pay?order=1', 'in-app browser'],
+    ['HTTPS://TESSAROY.COM:8443/pay', 'in-app browser'],
+    ['https://tessaroy.com/en/../pay', 'in-app browser'],
+    // Paths that only look like payment paths stay.
+    ['https://tessaroy.com/payment', 'web view'],
+    ['https://tessaroy.com/PAY', 'web view'],
+    ['https://tessaroy.com/fr/pay', 'web view'],
+    ['https://tessaroy.com/en/en/pay', 'web view'],
+    ['https://tessaroy.com/shop/pay', 'web view'],
+    ['https://tessaroy.com/app3?next=/pay', 'web view'],
+    ['https://tessaroy.com/app3#/pay', 'web view'],
+    // Documents the web view makes itself.
+    ['about:blank', 'web view'],
+    ['ABOUT:blank', 'web view'],
+    ['data:text/html,<p>hello</p>', 'web view'],
+    ['blob:https://tessaroy.com/5f0c7a1e-3c1d-4e44-9a55-0d6f7b1c2a10', 'web view'],
+    // Messaging hosts go to their application, over http as over https, also inside longer names.
+    ['https://wa.me/201001234567', 'external app'],
+    ['http://wa.me/201001234567', 'external app'],
+    ['https://api.whatsapp.com/send?phone=201001234567', 'external app'],
+    ['http://web.whatsapp.com/', 'external app'],
+    ['https://WHATSAPP.COM/', 'external app'],
+    ['https://wa.me.example/', 'external app'],
+    ['https://mywhatsapp.company/', 'external app'],
+    // Other schemes go to another application.
+    ['tel:+201001234567', 'external app'],
+    ['mailto:sales@tessaroy.com?subject=Flat%207', 'external app'],
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      'external app',
+    ],
+    ['market://details?id=com.tessaroy.app', 'external app'],
+    ['javascript:alert(1)', 'external app'],
+    ['ftp://tessaroy.com/brochure.pdf', 'external app'],
+    // What cannot be parsed as an absolute URL is blocked with nothing launched.
+    ['', 'blocked'],
+    ['app3/listings', 'blocked'],
+    ['//tessaroy.com/app3', 'blocked'],
+    ['https://', 'blocked'],
+    ['http://exa mple.com/', 'blocked'],
+    ['https://[::1/', 'blocked'],
+    ['https://tessaroy.com:99999/app3', 'blocked'],
+  ])('%s → %s', (url, expected) => {
+    expect(outcomeOf(url)).toBe(expected);
+  });
+
+  test('a launched link is the parsed URL', () => {
+    expect(decideNavigation('HTTPS://M.Tessaroy.COM:443/Pay?x=1').launch).toEqual({
+      url: 'https://m.tessaroy.com/Pay?x=1',
+      mode: 'inAppBrowserView',
+    });
+    expect(decideNavigation('https:\\\\tessaroy.com\\pay').launch).toEqual({
+      url: 'https://tessaroy.com/pay',
+      mode: 'inAppBrowserView',
+    });
+    expect(decideNavigation('tel:+20 100').launch?.url).toBe('tel:+20 100');
+  });
+
+  test.each([
+    ['/pay', true],
+    ['/pay/', true],
+    ['/ar/pay', true],
+    ['/en/pay/x', true],
+    ['pay', false],
+    ['/pay2', false],
+    ['/En/pay', false],
+    ['/app3/pay', false],
+  ])('payment path %s: %s', (path, expected) => {
+    expect(_isPaymentPath(path)).toBe(expected);
+  });
+});
+
+describe('_onNavigation', () => {
+  function navigationShell() {
+    const host = fakeHost();
+    const state = new _ShellState(TESSAROY_CONFIG, host.ports);
+    return { ...host, state };
+  }
+
+  test('decides at once and launches afterwards, in the mode of the rule', () => {
+    const shell = navigationShell();
+    const answer = gate<boolean>();
+    shell.urlLauncher.result = () => answer.promise;
+
+    expect(_onNavigation(shell.state, 'https://wa.me/2010')).toBe('prevent');
+    expect(_onNavigation(shell.state, 'https://example.com/a')).toBe('prevent');
+    expect(_onNavigation(shell.state, 'mailto:a@b.example')).toBe('prevent');
+    expect(shell.urlLauncher.opened).toEqual([
+      { url: 'https://wa.me/2010', mode: 'externalApplication' },
+      { url: 'https://example.com/a', mode: 'inAppBrowserView' },
+      { url: 'mailto:a@b.example', mode: 'externalApplication' },
+    ]);
+    answer.resolve(true);
+  });
+
+  test.each(['https://tessaroy.com/app3', 'about:blank', 'not a url'])(
+    '%s launches nothing',
+    (url) => {
+      const shell = navigationShell();
+      _onNavigation(shell.state, url);
+      expect(shell.urlLauncher.opened).toEqual([]);
+    },
+  );
+
+  test.each<[string, (shell: ReturnType<typeof navigationShell>) => void]>([
+    ['answers that it could not', (shell) => (shell.urlLauncher.result = false)],
+    ['rejects', (shell) => (shell.urlLauncher.result = new Error('no activity'))],
+    [
+      'throws before answering',
+      (shell) =>
+        (shell.urlLauncher.open = () => {
+          throw new Error('no activity');
+        }),
+    ],
+  ])('a launcher that %s still leaves the page where it was', async (_what, breakLauncher) => {
+    const shell = navigationShell();
+    breakLauncher(shell);
+    expect(_onNavigation(shell.state, 'https://example.com/')).toBe('prevent');
+    expect(_onNavigation(shell.state, 'tel:123')).toBe('prevent');
+    await settle();
+  });
+});
+
+describe('_isAppUrl', () => {
+  test.each<[string | null | undefined, boolean]>([
+    ['https://tessaroy.com/app3', true],
+    ['https://www.tessaroy.com/listings/7', true],
+    ['HTTPS://TESSAROY.COM/app3', true],
+    ['https://tessaroy.com:8443/app3', true],
+    ['https://tessaroy.com/pay/42', true],
+    ['https://evil.example@tessaroy.com/', true],
+    ['http://tessaroy.com/app3', false],
+    ['https://m.tessaroy.com/app3', false],
+    ['https://tessaroy.com./app3', false],
+    ['https://tessaroy.com@evil.example/', false],
+    ['https://tessaroy.com.evil.example/', false],
+    ['tessaroy.com/app3', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%s → %s', (url, expected) => {
+    expect(_isAppUrl(url)).toBe(expected);
+  });
+});
+
+describe('_openFromNotification', () => {
+  test('loads a first-party https link, payment paths included, without waiting', async () => {
+    const shell = await startShell();
+    const load = gate();
+    shell.webView.loadAnswer = () => load.promise;
+    shell.log.clear();
+
+    _openFromNotification(shell.state, 'https://tessaroy.com/pay/42');
+    expect(shell.log.calls).toEqual(['web.loadUrl:https://tessaroy.com/pay/42']);
+    load.resolve();
+    await settle();
+    expect(shell.state.layers()).toMatchObject({ offline: null, lock: null });
+  });
+
+  test.each(['http://tessaroy.com/app3', 'https://example.com/', 'not a url'])(
+    'drops %s without trace',
+    async (url) => {
+      const shell = await startShell();
+      shell.log.clear();
+      const rebuilds = shell.rebuilds();
+      _openFromNotification(shell.state, url);
+      await settle();
+      expect(shell.log.calls).toEqual([]);
+      expect(shell.rebuilds()).toBe(rebuilds);
+    },
+  );
+
+  test('a load that fails is absorbed', async () => {
+    const shell = await startShell();
+    shell.webView.loadAnswer = new Error('renderer gone');
+    _openFromNotification(shell.state, 'https://tessaroy.com/app3/inbox');
+    await settle();
+    expect(shell.webView.loads.at(-1)).toBe('https://tessaroy.com/app3/inbox');
+  });
+
+  test('a tapped notification arriving on the push channel is loaded', async () => {
+    const shell = await startShell();
+    await shell.pushChannel.call('onOpen', 'https://www.tessaroy.com/app3/inbox');
+    await settle();
+    expect(shell.webView.loads.at(-1)).toBe('https://www.tessaroy.com/app3/inbox');
+  });
+});
