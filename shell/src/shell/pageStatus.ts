@@ -1,12 +1,54 @@
-// OWNER: core-2 helper — replace this stub.
+import { _lockOnResume } from './lock';
+import { _sendResume } from './pageScripts';
 import type { ConnectionKind, LifecycleState, ResourceError } from './ports';
 import type { _ShellState } from './state';
 
-export function _checkConnectivity(_state: _ShellState, _kinds: readonly ConnectionKind[]): void {}
-export function _onConnectivityChanged(
-  _state: _ShellState,
-  _kinds: readonly ConnectionKind[],
-): void {}
-export function _onResourceError(_state: _ShellState, _error: ResourceError): void {}
-export function _retry(_state: _ShellState): void {}
-export function _onLifecycle(_state: _ShellState, _lifecycle: LifecycleState): void {}
+/** Time away after which the page hears "vynresume": strictly more than 3 s, in microseconds. */
+export const RESUME_THRESHOLD_MICROS = 3_000_000;
+
+function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+/** The start-up check: no connection (an empty list included) shows the offline layer. */
+export function _checkConnectivity(state: _ShellState, kinds: readonly ConnectionKind[]): void {
+  if (!hasConnection(kinds)) state._rebuild(() => (state._offline = true));
+}
+
+/**
+ * A connectivity change. Returning connectivity retries while offline; losing it never shows
+ * the offline layer by itself, since the page on screen may still work.
+ */
+export function _onConnectivityChanged(state: _ShellState, kinds: readonly ConnectionKind[]): void {
+  if (state._offline && hasConnection(kinds)) _retry(state);
+}
+
+/** Only a failing main frame means the page itself could not be shown. */
+export function _onResourceError(state: _ShellState, error: ResourceError): void {
+  if (error.isMainFrame) state._rebuild(() => (state._offline = true));
+}
+
+/**
+ * The offline layer's retry: drop the layer and reload without testing connectivity first; a
+ * reload that fails brings the layer back through its main-frame error.
+ */
+export function _retry(state: _ShellState): void {
+  state._rebuild(() => (state._offline = false));
+  state.web.reload();
+}
+
+export function _onLifecycle(state: _ShellState, lifecycle: LifecycleState): void {
+  if (lifecycle === 'paused') {
+    state._pausedAt = state.ports.clock.nowMicros();
+    return;
+  }
+  if (lifecycle !== 'resumed') return;
+
+  const pausedAt = state._pausedAt;
+  state._pausedAt = null;
+  const awayMicros = pausedAt === null ? 0 : state.ports.clock.nowMicros() - pausedAt;
+
+  // The lock comes first: a resume that locks tells the page nothing.
+  _lockOnResume(state, awayMicros);
+  if (!state._locked && awayMicros > RESUME_THRESHOLD_MICROS) _sendResume(state);
+}

@@ -1,16 +1,112 @@
-// OWNER: core-2 helper — replace this stub.
+import { LoginMode, parseLoginMode } from './loginMode';
+import { _pushInfo } from './pageScripts';
+import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
+import type { AuthenticateOptions, EnrolledBiometric } from './ports';
 import type { _ShellState } from './state';
+import { _vaultClear, _vaultRefresh } from './vault';
 
-export async function _probeBiometrics(_state: _ShellState): Promise<void> {}
-export async function _verify(_state: _ShellState): Promise<boolean> {
-  return false;
+/**
+ * Every verification: problems the user could fix fail it instead of opening the service's
+ * dialogs; the prompt survives a trip to the background; the device credential is accepted.
+ */
+export const VERIFY_OPTIONS: AuthenticateOptions = Object.freeze({
+  useErrorDialogs: false,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+});
+
+function kindOf(enrolled: readonly EnrolledBiometric[]): string {
+  if (enrolled.includes('face')) return 'face';
+  if (enrolled.includes('fingerprint')) return 'fingerprint';
+  return 'biometric';
 }
-export async function _onSetLoginMode(
-  _state: _ShellState,
-  _mode: string | undefined,
-): Promise<void> {}
-export async function _unlock(_state: _ShellState): Promise<void> {}
-export async function _usePasswordInstead(_state: _ShellState): Promise<void> {}
+
+/** Finds out once, at start-up, whether and how the user can be verified. Never raises. */
+export async function _probeBiometrics(state: _ShellState): Promise<void> {
+  try {
+    const supported = await state._auth.isDeviceSupported();
+    const enrolled = supported ? await state._auth.enrolledBiometrics() : [];
+    state._bioAvailable = enrolled.length > 0;
+    state._bioKind = kindOf(enrolled);
+  } catch {
+    state._bioAvailable = false;
+  }
+}
+
+/** Asks the service to verify the user; any failure counts as not verified. */
+export async function _verify(state: _ShellState): Promise<boolean> {
+  const { appName } = state.config;
+  const reason = state._ar ? `افتح ${appName}` : `Unlock ${appName}`;
+  try {
+    return (await state._auth.authenticate(reason, VERIFY_OPTIONS)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page switches its login mode. Biometric needs available biometrics (else no answer at
+ * all) and a successful verification; password also empties the vault.
+ */
+export async function _onSetLoginMode(state: _ShellState, name: string | undefined): Promise<void> {
+  const mode = parseLoginMode(name);
+  if (mode === LoginMode.biometric) {
+    if (!state._bioAvailable) return;
+    if (!(await _verify(state))) {
+      void _pushInfo(state);
+      return;
+    }
+  }
+  if (mode !== undefined && state._prefs !== null) {
+    try {
+      await state._prefs.setString(PREF_LOGIN_MODE, mode);
+    } catch {
+      return;
+    }
+  }
+  if (mode === LoginMode.password) await _vaultClear(state);
+  void _pushInfo(state);
+}
+
+/** The lock layer's unlock: one prompt at a time; success lifts the lock and runs a waiting refresh. */
+export async function _unlock(state: _ShellState): Promise<void> {
+  if (state._verifying) return;
+  state._verifying = true;
+  const verified = await _verify(state);
+  state._verifying = false;
+  if (!verified || !state._mounted) return;
+
+  state._rebuild(() => (state._locked = false));
+  if (state._refreshPending) {
+    state._refreshPending = false;
+    void _vaultRefresh(state);
+  }
+}
+
+/** The lock layer's password fallback: signed out, vault emptied, the start page asked to sign in. */
+export async function _usePasswordInstead(state: _ShellState): Promise<void> {
+  if (state._prefs !== null) {
+    try {
+      await state._prefs.setBool(PREF_LOGGED_IN, false);
+    } catch {
+      return;
+    }
+  }
+  await _vaultClear(state);
+  state._rebuild(() => (state._locked = false));
+  try {
+    await state.web.loadUrl(_withQuery(state.config.startUrl));
+  } catch {
+    // A failed load reports itself through the web view's error callback.
+  }
+}
+
+/** The start URL with "ns" set to "1": an existing "ns" keeps its place, else it goes last. */
 export function _withQuery(startUrl: string): string {
-  return startUrl;
+  const url = new URL(startUrl);
+  const params = new URLSearchParams(url.search);
+  params.set('ns', '1');
+  url.search = params.toString();
+  return url.toString();
 }

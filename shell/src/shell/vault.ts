@@ -1,16 +1,143 @@
-// OWNER: core-2 helper — replace this stub.
+import { _post, isJsonObject, type JsonObject } from './accountApi';
+import { EMPTY_SESSION, _sendSession, type SessionObject } from './pageScripts';
+import { PREF_LOGGED_IN } from './preferenceKeys';
+import type { SecureStoreOptions } from './ports';
 import type { _ShellState } from './state';
 
-export async function _vaultRefresh(_state: _ShellState): Promise<void> {}
-export async function _vaultLogout(
-  _state: _ShellState,
-  _token: string | undefined,
-): Promise<void> {}
-export async function _vaultClear(_state: _ShellState): Promise<void> {}
-export async function _onLoggedOut(_state: _ShellState): Promise<void> {}
+/** The vault's one entry: the service's refresh token. */
+export const REFRESH_TOKEN_KEY = 'vyn_refresh_token';
+
+export const REFRESH_PATH = '/auth/refresh-session';
+export const LOGOUT_PATH = '/auth/logout';
+
+/** What the shell asks of the keystore-backed store on every operation. */
+export const SECURE_STORE_OPTIONS: SecureStoreOptions = Object.freeze({
+  resetOnError: 'true',
+  migrateOnAlgorithmChange: 'true',
+  migrateWithBackup: 'false',
+  enforceBiometrics: 'false',
+  requireBiometricsPerOperation: 'false',
+  keyCipherAlgorithm: 'RSA_ECB_OAEPwithSHA_256andMGF1Padding',
+  storageCipherAlgorithm: 'AES_GCM_NoPadding',
+  biometricType: 'biometricOrDeviceCredential',
+  requireBiometricConfirmation: 'true',
+  preferencesKeyPrefix: '',
+  storageNamespace: '',
+  biometricPromptTitle: 'Authenticate to access',
+  biometricPromptSubtitle: 'Use biometrics or device credentials',
+  biometricPromptNegativeButton: 'Cancel',
+});
+
+/** The status codes with which the API rejects the refresh token itself. */
+const REJECTED = new Set([401, 403]);
+
+/**
+ * The session a refresh answer gives, and the rotated refresh token to keep. A "user" of the
+ * wrong kind marks the answer as malformed: the page still gets the token, but nothing of the
+ * answer is kept.
+ */
+function sessionFrom(
+  token: string,
+  body: JsonObject,
+): { session: SessionObject; rotated: string | null } {
+  const user = body['user'];
+  if (user !== undefined && user !== null && !isJsonObject(user)) {
+    return { session: { token, user: null }, rotated: null };
+  }
+  const rotated = body['refresh_token'];
+  return {
+    session: { token, user: isJsonObject(user) ? user : null },
+    rotated: typeof rotated === 'string' ? rotated : null,
+  };
+}
+
+async function obtainSession(state: _ShellState): Promise<SessionObject> {
+  const { secureStore, http } = state.ports;
+  const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+  if (stored === null) return EMPTY_SESSION;
+
+  const { status, body } = await _post(http, REFRESH_PATH, { refresh_token: stored });
+  const token = body?.['token'];
+  if (status === 200 && body !== null && typeof token === 'string') {
+    const { session, rotated } = sessionFrom(token, body);
+    if (rotated !== null) {
+      try {
+        await secureStore.write(REFRESH_TOKEN_KEY, rotated, SECURE_STORE_OPTIONS);
+      } catch {
+        // The old token stays; the page still gets its session.
+      }
+    }
+    return session;
+  }
+  if (REJECTED.has(status)) await _vaultClear(state);
+  return EMPTY_SESSION;
+}
+
+/**
+ * Exchanges the stored refresh token for a session and always hands the page a session
+ * object. A transport failure keeps the token for a later try; only a rejection discards it.
+ */
+export async function _vaultRefresh(state: _ShellState): Promise<void> {
+  let session: SessionObject = EMPTY_SESSION;
+  try {
+    session = await obtainSession(state);
+  } catch {
+    // Unreadable vault or failed exchange: the page learns it from the empty session.
+  }
+  try {
+    await _sendSession(state, session);
+  } catch {
+    // The page could not take it; nothing to do.
+  }
+}
+
+/** Logs out at the API when the page gave its access token, then empties the vault anyway. */
+export async function _vaultLogout(state: _ShellState, token: string | undefined): Promise<void> {
+  const { secureStore, http } = state.ports;
+  try {
+    const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+    if (token !== undefined && token !== '') {
+      await _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token });
+    }
+  } catch {
+    // The vault is cleared all the same.
+  }
+  await _vaultClear(state);
+}
+
+export async function _vaultClear(state: _ShellState): Promise<void> {
+  try {
+    await state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+  } catch {
+    // Nothing more can be done about it.
+  }
+}
+
+/**
+ * The page logged out. The vault is emptied even when the login flag cannot be written: a
+ * refresh token left behind would sign the user back in at the next refresh.
+ */
+export async function _onLoggedOut(state: _ShellState): Promise<void> {
+  try {
+    await state._prefs?.setBool(PREF_LOGGED_IN, false);
+  } catch {
+    // The flag is informational; the vault matters.
+  }
+  await _vaultClear(state);
+}
+
+/** The page offers a refresh token; this build keeps none (the native info says "vault": false). */
 export function _onVaultSet(_state: _ShellState, _rt: string | undefined): void {}
-export function _onVaultRefresh(_state: _ShellState): void {}
-export async function _onVaultLogout(
-  _state: _ShellState,
-  _token: string | undefined,
-): Promise<void> {}
+
+/** While locked the refresh waits for the unlock; any number of asks make one refresh. */
+export function _onVaultRefresh(state: _ShellState): void {
+  if (state._locked) {
+    state._refreshPending = true;
+    return;
+  }
+  void _vaultRefresh(state);
+}
+
+export async function _onVaultLogout(state: _ShellState, token: string | undefined): Promise<void> {
+  await _vaultLogout(state, token);
+}
