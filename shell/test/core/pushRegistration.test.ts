@@ -105,14 +105,14 @@ describe('a first login on a new installation', () => {
     const shell = await shellWith((host) => statuses(host, 'notDetermined', 'authorized'));
     shell.pushChannel.replies.register = 'tok-1';
 
-    await _onLoggedIn(shell.state);
+    shell.webView.post('{"type":"loggedIn"}');
     await settle();
     expect(shell.prefsStore.values.get('vyn_logged_in')).toBe(true);
     expect(pushCalls(shell)).toEqual(['push.status']);
     expect(nativeInfos(shell)).toEqual([{ status: 'notDetermined', prime: true, token: null }]);
 
     shell.log.clear();
-    await _onPushPrimed(shell.state, true);
+    shell.webView.post('{"type":"pushPrimed","allow":true}');
     await settle();
     expect(shell.prefsStore.values.get('vyn_push_primed')).toBe(true);
     expect(pushCalls(shell)).toEqual(REGISTERED);
