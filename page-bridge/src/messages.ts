@@ -1,0 +1,68 @@
+import { post, withoutAbsent } from './host';
+import type { LoginMode, ShareContent } from './types';
+
+// One function per bridge message. Each returns true when the message was posted and false
+// outside the shell; the shell never answers a message directly, see the events instead.
+
+/** Switches the login mode; "biometric" asks the user to verify first. */
+export function setLoginMode(mode: LoginMode): boolean {
+  return post({ type: 'setLoginMode', mode });
+}
+
+/** The user has logged in: the shell may register for push or ask the page to prime it. */
+export function loggedIn(): boolean {
+  return post({ type: 'loggedIn' });
+}
+
+/** The user answered the page's push priming question; only `true` counts as consent. */
+export function pushPrimed(allow: boolean): boolean {
+  return post({ type: 'pushPrimed', allow: allow === true });
+}
+
+/** Asks for the push permission now, or opens the settings when it was denied. */
+export function requestPush(): boolean {
+  return post({ type: 'requestPush' });
+}
+
+/** Opens the system's notification settings for the app. */
+export function openNotificationSettings(): boolean {
+  return post({ type: 'openNotificationSettings' });
+}
+
+/** The user has logged out: the shell forgets the login and clears its vault. */
+export function loggedOut(): boolean {
+  return post({ type: 'loggedOut' });
+}
+
+/** Offers the shell a refresh token; the shell currently keeps nothing from it. */
+export function vaultSet(rt?: string): boolean {
+  return post({ type: 'vaultSet', ...withoutAbsent({ rt }) });
+}
+
+/** Asks for a session refresh; the answer comes as a "vynsession" event (see `refreshSession`). */
+export function vaultRefresh(): boolean {
+  return post({ type: 'vaultRefresh' });
+}
+
+/** Logs out at the account API with the page's access token, and clears the vault. */
+export function vaultLogout(token?: string): boolean {
+  return post({ type: 'vaultLogout', ...withoutAbsent({ token }) });
+}
+
+const isNonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
+
+/**
+ * Opens the system share sheet with the text and the URL (one line apart). False without a
+ * non-empty text or URL, since the shell would share nothing.
+ */
+export function share(content: ShareContent): boolean {
+  const { text, url, title } = content ?? {};
+  if (!isNonEmptyText(text) && !isNonEmptyText(url)) return false;
+  return post({ type: 'share', ...withoutAbsent({ text, url, title }) });
+}
+
+/** Opens a link in another app (browser, dialer, mail…); any scheme is handed on. */
+export function openExternal(url: string | URL): boolean {
+  return post({ type: 'openExternal', url: String(url) });
+}
