@@ -1,0 +1,337 @@
+import { API_BASE_URL } from '../../src/config';
+import * as pageScripts from '../../src/shell/pageScripts';
+import { EMPTY_SESSION, type SessionObject } from '../../src/shell/pageScripts';
+import {
+  REFRESH_TOKEN_KEY,
+  SECURE_STORE_OPTIONS,
+  _onLoggedOut,
+  _onVaultLogout,
+  _onVaultRefresh,
+  _onVaultSet,
+  _vaultRefresh,
+} from '../../src/shell/vault';
+import { _unlock } from '../../src/shell/unlock';
+import { gate, settle } from '../fakes/callLog';
+import type { FakeExchange } from '../fakes/fakeHost';
+import { startShell, type TestShell } from '../fakes/shell';
+
+const REFRESH = '/auth/refresh-session';
+const LOGOUT = '/auth/logout';
+
+let sendSession: jest.SpyInstance;
+beforeEach(() => {
+  sendSession = jest.spyOn(pageScripts, '_sendSession');
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function shellWithVault(stored: string | null): Promise<TestShell> {
+  const shell = await startShell();
+  if (stored !== null) shell.secureStore.values.set(REFRESH_TOKEN_KEY, stored);
+  return shell;
+}
+
+function json(status: number, body: unknown): FakeExchange {
+  return { status, body: JSON.stringify(body) };
+}
+
+function handedOver(): SessionObject[] {
+  return sendSession.mock.calls.map(([, session]) => session as SessionObject);
+}
+
+describe('a refresh', () => {
+  const user = { id: 7, name: 'Rana' };
+
+  test.each<
+    [
+      string,
+      string | null,
+      FakeExchange | null,
+      { rotationFails?: boolean; readFails?: boolean },
+      SessionObject,
+      string | null,
+    ]
+  >([
+    ['nothing stored', null, null, {}, EMPTY_SESSION, null],
+    [
+      '200 with a rotation',
+      'rt1',
+      json(200, { token: 'at', user, refresh_token: 'rt2' }),
+      {},
+      { token: 'at', user },
+      'rt2',
+    ],
+    [
+      '200 without a rotation',
+      'rt1',
+      json(200, { token: 'at', user }),
+      {},
+      { token: 'at', user },
+      'rt1',
+    ],
+    [
+      '200 with a null user',
+      'rt1',
+      json(200, { token: 'at', user: null, refresh_token: 'rt2' }),
+      {},
+      { token: 'at', user: null },
+      'rt2',
+    ],
+    [
+      '200 with a user that is not an object',
+      'rt1',
+      json(200, { token: 'at', user: 'Rana', refresh_token: 'rt2' }),
+      {},
+      { token: 'at', user: null },
+      'rt1',
+    ],
+    [
+      '200 with a rotation that is not text',
+      'rt1',
+      json(200, { token: 'at', refresh_token: 12 }),
+      {},
+      { token: 'at', user: null },
+      'rt1',
+    ],
+    [
+      '200 whose rotation cannot be stored',
+      'rt1',
+      json(200, { token: 'at', user, refresh_token: 'rt2' }),
+      { rotationFails: true },
+      { token: 'at', user },
+      'rt1',
+    ],
+    [
+      '200 with an empty token (still a success)',
+      'rt1',
+      json(200, { token: '', refresh_token: 'rt2' }),
+      {},
+      { token: '', user: null },
+      'rt2',
+    ],
+    [
+      '200 with a token that is a number',
+      'rt1',
+      json(200, { token: 5, refresh_token: 'rt2' }),
+      {},
+      EMPTY_SESSION,
+      'rt1',
+    ],
+    ['200 without a token', 'rt1', json(200, { user }), {}, EMPTY_SESSION, 'rt1'],
+    ['200 with an array body', 'rt1', json(200, [{ token: 'at' }]), {}, EMPTY_SESSION, 'rt1'],
+    ['200 with no body', 'rt1', { status: 200, body: '' }, {}, EMPTY_SESSION, 'rt1'],
+    ['401', 'rt1', json(401, { error: 'expired' }), {}, EMPTY_SESSION, null],
+    ['403', 'rt1', json(403, {}), {}, EMPTY_SESSION, null],
+    ['500', 'rt1', json(500, { token: 'at' }), {}, EMPTY_SESSION, 'rt1'],
+    ['201 with a token', 'rt1', json(201, { token: 'at' }), {}, EMPTY_SESSION, 'rt1'],
+    ['a connection failure', 'rt1', new Error('connect ECONNREFUSED'), {}, EMPTY_SESSION, 'rt1'],
+    [
+      'malformed response text',
+      'rt1',
+      { status: 200, body: new Uint8Array([0xff]) },
+      {},
+      EMPTY_SESSION,
+      'rt1',
+    ],
+    ['an unreadable vault', 'rt1', null, { readFails: true }, EMPTY_SESSION, 'rt1'],
+  ])('%s', async (_case, stored, reply, faults, session, vaultAfter) => {
+    const shell = await shellWithVault(stored);
+    if (reply !== null) shell.http.routes.set(REFRESH, reply);
+    if (faults.rotationFails) shell.secureStore.writeAnswer = new Error('keystore busy');
+    if (faults.readFails) shell.secureStore.readAnswer = new Error('keystore locked');
+
+    await _vaultRefresh(shell.state);
+
+    expect(handedOver()).toEqual([session]);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY) ?? null).toBe(vaultAfter);
+    expect(shell.http.requests).toEqual(
+      reply === null
+        ? []
+        : [
+            {
+              url: API_BASE_URL + REFRESH,
+              headers: expect.not.objectContaining({ Authorization: expect.anything() }),
+              body: { refresh_token: stored },
+            },
+          ],
+    );
+    expect(shell.http.clientsOpen).toBe(0);
+    // Every secure-store operation asks for the same settings.
+    expect(shell.secureStore.options.every((options) => options === SECURE_STORE_OPTIONS)).toBe(
+      true,
+    );
+    expect(Object.isFrozen(SECURE_STORE_OPTIONS)).toBe(true);
+  });
+
+  test('the page receives the session object as the hand-off script, token first', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.http.routes.set(REFRESH, json(200, { user, token: 'at' }));
+    await _vaultRefresh(shell.state);
+    expect(shell.webView.scripts.at(-1)).toContain(
+      '})({"token":"at","user":{"id":7,"name":"Rana"}});',
+    );
+  });
+
+  test('a hand-off the page refuses ends the refresh quietly', async () => {
+    const shell = await shellWithVault(null);
+    shell.webView.scriptAnswer = new Error('page gone');
+    await expect(_vaultRefresh(shell.state)).resolves.toBeUndefined();
+  });
+
+  test('a rotation, then the next refresh uses the new token', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.http.routes.set(REFRESH, json(200, { token: 'at1', refresh_token: 'rt2' }));
+    await _vaultRefresh(shell.state);
+    shell.http.routes.set(REFRESH, json(200, { token: 'at2' }));
+    await _vaultRefresh(shell.state);
+
+    expect(shell.http.requests.map((r) => r.body)).toEqual([
+      { refresh_token: 'rt1' },
+      { refresh_token: 'rt2' },
+    ]);
+    expect(handedOver().map((s) => s.token)).toEqual(['at1', 'at2']);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt2');
+  });
+
+  test('a 401 clears the vault, so the next refresh asks nothing', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.http.routes.set(REFRESH, json(401, {}));
+    await _vaultRefresh(shell.state);
+    await _vaultRefresh(shell.state);
+    expect(shell.http.requests).toHaveLength(1);
+    expect(handedOver()).toEqual([EMPTY_SESSION, EMPTY_SESSION]);
+  });
+});
+
+describe('a logout', () => {
+  test.each<[string, string | null, string | undefined, FakeExchange | null, object | null]>([
+    ['without a token', 'rt1', undefined, null, null],
+    ['with an empty token', 'rt1', '', null, null],
+    ['with a token', 'rt1', 'at', json(200, {}), { refresh_token: 'rt1' }],
+    ['with a token and an empty vault', null, 'at', json(200, {}), { refresh_token: '' }],
+    ['answered 500', 'rt1', 'at', json(500, {}), { refresh_token: 'rt1' }],
+    ['whose request fails', 'rt1', 'at', new Error('timeout'), { refresh_token: 'rt1' }],
+  ])('%s: the vault is cleared', async (_case, stored, token, reply, requestBody) => {
+    const shell = await shellWithVault(stored);
+    if (reply !== null) shell.http.routes.set(LOGOUT, reply);
+
+    await _onVaultLogout(shell.state, token);
+
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(shell.log.only('secure.')).toEqual([
+      `secure.read:${REFRESH_TOKEN_KEY}`,
+      `secure.delete:${REFRESH_TOKEN_KEY}`,
+    ]);
+    expect(shell.http.requests).toEqual(
+      requestBody === null
+        ? []
+        : [
+            {
+              url: API_BASE_URL + LOGOUT,
+              headers: expect.objectContaining({ Authorization: `Bearer ${token}` }),
+              body: requestBody,
+            },
+          ],
+    );
+    expect(handedOver()).toEqual([]);
+  });
+
+  test('an unreadable vault: no request, and the vault is still cleared', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.secureStore.readAnswer = new Error('keystore locked');
+    await _onVaultLogout(shell.state, 'at');
+    expect(shell.http.requests).toEqual([]);
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('"loggedOut"', () => {
+  test('stores the flag, then clears the vault; nothing goes to the page', async () => {
+    const shell = await shellWithVault('rt1');
+    const scripts = shell.webView.scripts.length;
+    await _onLoggedOut(shell.state);
+    expect(shell.log.only('prefs.set', 'secure.')).toEqual([
+      'prefs.setBool:vyn_logged_in=false',
+      `secure.delete:${REFRESH_TOKEN_KEY}`,
+    ]);
+    expect(shell.secureStore.values.size).toBe(0);
+    expect(shell.webView.scripts.length).toBe(scripts);
+  });
+
+  test('before the preferences store is there: no flag, vault cleared', async () => {
+    const opening = gate();
+    const shell = await startShell({
+      before: (host) => (host.preferences.openAnswer = () => opening.promise),
+    });
+    shell.secureStore.values.set(REFRESH_TOKEN_KEY, 'rt1');
+    await _onLoggedOut(shell.state);
+    expect(shell.log.only('prefs.set')).toEqual([]);
+    expect(shell.secureStore.values.size).toBe(0);
+    opening.resolve();
+    await settle();
+  });
+
+  test('a flag that cannot be written does not keep the refresh token', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.prefsStore.writeAnswer = new Error('disk full');
+    await expect(_onLoggedOut(shell.state)).resolves.toBeUndefined();
+    expect(shell.secureStore.values.size).toBe(0);
+  });
+});
+
+test('"vaultSet" stores nothing, whatever "rt" is', async () => {
+  const shell = await shellWithVault(null);
+  _onVaultSet(shell.state, 'rt-from-page');
+  _onVaultSet(shell.state, undefined);
+  await settle();
+  expect(shell.log.only('secure.')).toEqual([]);
+  expect(shell.secureStore.values.size).toBe(0);
+});
+
+describe('"vaultRefresh"', () => {
+  test('starts a refresh without waiting; two in a row run two', async () => {
+    const shell = await shellWithVault('rt1');
+    const answer = gate<{ status: number; body: string }>();
+    shell.http.routes.set(REFRESH, () => answer.promise);
+
+    _onVaultRefresh(shell.state);
+    _onVaultRefresh(shell.state);
+    await settle();
+    expect(shell.http.requests).toHaveLength(2);
+
+    answer.resolve({ status: 200, body: '{"token":"at"}' });
+    await settle();
+    expect(handedOver()).toEqual([
+      { token: 'at', user: null },
+      { token: 'at', user: null },
+    ]);
+  });
+
+  test('while locked, any number wait for the unlock and run once', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.http.routes.set(REFRESH, json(200, { token: 'at' }));
+    shell.state._locked = true;
+
+    for (let i = 0; i < 3; i++) _onVaultRefresh(shell.state);
+    await settle();
+    expect(shell.http.requests).toEqual([]);
+    expect(shell.state._refreshPending).toBe(true);
+
+    await _unlock(shell.state);
+    await settle();
+    expect(shell.http.requests).toHaveLength(1);
+    expect(handedOver()).toEqual([{ token: 'at', user: null }]);
+    expect(shell.state._refreshPending).toBe(false);
+
+    await _unlock(shell.state);
+    await settle();
+    expect(shell.http.requests).toHaveLength(1);
+  });
+
+  test('through the bridge, the empty vault hands the page the empty session', async () => {
+    const shell = await shellWithVault(null);
+    shell.webView.post(JSON.stringify({ type: 'vaultRefresh' }));
+    await settle();
+    expect(shell.http.requests).toEqual([]);
+    expect(shell.webView.scripts.at(-1)).toContain('})({"token":null,"user":null});');
+  });
+});
