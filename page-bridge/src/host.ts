@@ -44,7 +44,8 @@ export function isInShell(): boolean {
 export type BridgeMessage = { type: string } & Record<string, unknown>;
 
 /**
- * Posts one message to the shell. True when it was handed to the bridge; false outside the shell
+ * Posts one message to the shell; members left undefined are left out of the JSON, which is how
+ * the shell tells an absent member. True when it was handed to the bridge; false outside the shell
  * or when the bridge refused it. Never throws: the shell has no reply path, so there is nothing
  * a caller could do with an exception.
  */
@@ -56,13 +57,4 @@ export function post(message: BridgeMessage): boolean {
   } catch {
     return false;
   }
-}
-
-/** Copies only the members that are set, so that absent members stay absent in the JSON. */
-export function withoutAbsent<T extends Record<string, unknown>>(members: T): Partial<T> {
-  const present: Partial<T> = {};
-  for (const key of Object.keys(members) as (keyof T)[]) {
-    if (members[key] !== undefined && members[key] !== null) present[key] = members[key];
-  }
-  return present;
 }

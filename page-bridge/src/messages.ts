@@ -1,4 +1,4 @@
-import { post, withoutAbsent } from './host';
+import { post } from './host';
 import type { LoginMode, ShareContent } from './types';
 
 // One function per bridge message. Each returns true when the message was posted and false
@@ -36,7 +36,7 @@ export function loggedOut(): boolean {
 
 /** Offers the shell a refresh token; the shell currently keeps nothing from it. */
 export function vaultSet(rt?: string): boolean {
-  return post({ type: 'vaultSet', ...withoutAbsent({ rt }) });
+  return post({ type: 'vaultSet', rt });
 }
 
 /** Asks for a session refresh; the answer comes as a "vynsession" event (see `refreshSession`). */
@@ -46,7 +46,7 @@ export function vaultRefresh(): boolean {
 
 /** Logs out at the account API with the page's access token, and clears the vault. */
 export function vaultLogout(token?: string): boolean {
-  return post({ type: 'vaultLogout', ...withoutAbsent({ token }) });
+  return post({ type: 'vaultLogout', token });
 }
 
 const isNonEmptyText = (value: unknown): value is string =>
@@ -59,7 +59,7 @@ const isNonEmptyText = (value: unknown): value is string =>
 export function share(content: ShareContent): boolean {
   const { text, url, title } = content ?? {};
   if (!isNonEmptyText(text) && !isNonEmptyText(url)) return false;
-  return post({ type: 'share', ...withoutAbsent({ text, url, title }) });
+  return post({ type: 'share', text, url, title });
 }
 
 /** Opens a link in another app (browser, dialer, mail…); any scheme is handed on. */

@@ -1,4 +1,4 @@
-import { isInShell, post, withoutAbsent } from './host';
+import { isInShell, post } from './host';
 import type { FileData, SaveFileContent } from './types';
 
 // String.fromCharCode takes its bytes as arguments; chunks keep large files under the engines'
@@ -28,7 +28,7 @@ function bytesOf(data: Uint8Array | ArrayBuffer): Uint8Array | null {
 }
 
 function postFile(bytes: Uint8Array, name: string | undefined, mime: string | undefined): boolean {
-  return post({ type: 'saveFile', ...withoutAbsent({ name, data: toBase64(bytes), mime }) });
+  return post({ type: 'saveFile', name, data: toBase64(bytes), mime });
 }
 
 /**
