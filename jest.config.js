@@ -6,6 +6,8 @@ const nodeProject = (displayName, testMatch, extra = {}) => ({
   testEnvironment: 'node',
   testMatch,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // fast-check ships ES modules only; Jest loads them only once they are compiled to CommonJS.
+  transformIgnorePatterns: ['/node_modules/(?!fast-check/)'],
   setupFilesAfterEnv: [guard],
   ...extra,
 });
