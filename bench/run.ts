@@ -5,11 +5,12 @@
  *   tsx bench/run.ts [name...]   run only the named benchmarks
  */
 import { join } from 'node:path';
+import { androidBundle } from './androidBundle';
 import { coreStartup } from './coreStartup';
 import type { Benchmark, BenchResult } from './harness';
 import { table, writeResults, type NotRun } from './report';
 
-const BENCHMARKS: readonly Benchmark[] = [coreStartup];
+const BENCHMARKS: readonly Benchmark[] = [coreStartup, androidBundle];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
