@@ -210,6 +210,7 @@ describe('a logout', () => {
     ['with a token and an empty vault', null, 'at', json(200, {}), { refresh_token: '' }],
     ['answered 500', 'rt1', 'at', json(500, {}), { refresh_token: 'rt1' }],
     ['whose request fails', 'rt1', 'at', new Error('timeout'), { refresh_token: 'rt1' }],
+    ['with a token no header can carry', 'rt1', 'at\r\nX-Evil: 1', json(200, {}), null],
   ])('%s: the vault is cleared', async (_case, stored, token, reply, requestBody) => {
     const shell = await shellWithVault(stored);
     if (reply !== null) shell.http.routes.set(LOGOUT, reply);
