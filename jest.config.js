@@ -22,8 +22,19 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/shell/test/ui/**/*.test.{ts,tsx}', '<rootDir>/app/test/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/shell/test/ui/**/*.test.{ts,tsx}',
+        '<rootDir>/app/test/**/*.test.{ts,tsx}',
+      ],
       setupFilesAfterEnv: [guard, '<rootDir>/shell/test/ui/setup.ts'],
+      // jest-expo's list, plus the colour utilities, which ship ES modules only.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-documents|expo|@expo|@material|@tessaroy))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/shell/test/ui/mocks/react-native-webview.tsx',
+      },
     },
     nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts'], {
       testTimeout: 60_000,

@@ -1,0 +1,27 @@
+import { Text, View } from 'react-native';
+import { _Panel } from './_Panel';
+import { _PrimaryButton } from './_PrimaryButton';
+import { SymbolIcon } from './SymbolIcon';
+import { screenTexts } from './texts';
+import { COLORS, SCREEN_STYLES, SIZES } from './tokens';
+
+export interface OfflineScreenProps {
+  readonly arabic: boolean;
+  readonly onRetry: () => void;
+}
+
+/** Shown while the shell is offline: what happened, and a button to try again. */
+export function OfflineScreen({ arabic, onRetry }: OfflineScreenProps) {
+  const texts = screenTexts(arabic);
+  return (
+    <_Panel arabic={arabic}>
+      <SymbolIcon name="wifi_off" size={SIZES.offlineIcon} color={COLORS.offlineIcon} />
+      <View style={{ height: SIZES.gapAfterOfflineIcon }} />
+      <Text style={SCREEN_STYLES.title}>{texts.offlineTitle}</Text>
+      <View style={{ height: SIZES.gapAfterOfflineTitle }} />
+      <Text style={SCREEN_STYLES.body}>{texts.offlineBody}</Text>
+      <View style={{ height: SIZES.gapAfterOfflineBody }} />
+      <_PrimaryButton label={texts.offlineButton} icon="refresh" onPressed={onRetry} />
+    </_Panel>
+  );
+}

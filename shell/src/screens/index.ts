@@ -1,0 +1,17 @@
+export { LoadingScreen } from './LoadingScreen';
+export { OfflineScreen, type OfflineScreenProps } from './OfflineScreen';
+export { LockScreen, type LockScreenProps } from './LockScreen';
+export { _Panel, type PanelProps } from './_Panel';
+export { _PrimaryButton, type PrimaryButtonProps } from './_PrimaryButton';
+export { SymbolIcon } from './SymbolIcon';
+export {
+  screenTexts,
+  kindWord,
+  unlockLabel,
+  unlockIcon,
+  ENGLISH_TEXTS,
+  ARABIC_TEXTS,
+  type ScreenTexts,
+} from './texts';
+export { COLORS, SIZES, SCREEN_STYLES, BUTTON_STYLES, BUTTON_THEME } from './tokens';
+export { SHELL_SCHEME, SEED_COLOR, argbToCss, lightSchemeFromSeed } from './theme';
