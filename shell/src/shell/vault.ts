@@ -33,17 +33,14 @@ const REJECTED = new Set([401, 403]);
 
 /**
  * The session a refresh answer gives, and the rotated refresh token to keep. A "user" of the
- * wrong kind marks the answer as malformed: the page still gets the token, but nothing of the
- * answer is kept.
+ * wrong kind reaches the page as null, but the rotation is still kept: the API has already
+ * retired the old token, so keeping it would lose the session at the next refresh.
  */
 function sessionFrom(
   token: string,
   body: JsonObject,
 ): { session: SessionObject; rotated: string | null } {
   const user = body['user'];
-  if (user !== undefined && user !== null && !isJsonObject(user)) {
-    return { session: { token, user: null }, rotated: null };
-  }
   const rotated = body['refresh_token'];
   return {
     session: { token, user: isJsonObject(user) ? user : null },

@@ -77,12 +77,12 @@ describe('a refresh', () => {
       'rt2',
     ],
     [
-      '200 with a user that is not an object',
+      '200 with a user that is not an object (the rotation is kept)',
       'rt1',
       json(200, { token: 'at', user: 'Rana', refresh_token: 'rt2' }),
       {},
       { token: 'at', user: null },
-      'rt1',
+      'rt2',
     ],
     [
       '200 with a rotation that is not text',
