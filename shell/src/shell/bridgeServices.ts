@@ -12,11 +12,29 @@ const DEFAULT_FILE_NAME = 'file';
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
 
 /**
- * Standard alphabet, padded to whole groups of four, nothing else (no whitespace). The URL-safe
- * alphabet ("-", "_") is refused: the page always encodes with the standard one, and base64-js
- * would otherwise accept it silently.
+ * Strict Base64: the standard alphabet, padded to whole groups of four, nothing else (no
+ * whitespace). The URL-safe alphabet ("-", "_") is refused: the page always encodes with the
+ * standard one, and base64-js would otherwise accept it silently. Checked by a plain loop, not a
+ * regular expression: a backtracking engine runs out of stack on a file of a few megabytes.
  */
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    if (!isBase64Letter(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
+function isBase64Letter(code: number): boolean {
+  return (
+    (code >= 0x41 && code <= 0x5a) || // A-Z
+    (code >= 0x61 && code <= 0x7a) || // a-z
+    (code >= 0x30 && code <= 0x39) || // 0-9
+    code === 0x2b || // +
+    code === 0x2f // /
+  );
+}
 
 /** Resolves relative references; its host is reserved and never contacted. */
 const REFERENCE_BASE = 'https://reference.invalid/';
@@ -30,7 +48,7 @@ export function _shareOrigin(state: _ShellState): Rect | null {
 
 /** The bytes of strict Base64 text, or null when the text is not that. */
 export function decodeStrictBase64(text: string): Uint8Array | null {
-  return STRICT_BASE64.test(text) ? toByteArray(text) : null;
+  return isStrictBase64(text) ? toByteArray(text) : null;
 }
 
 /**

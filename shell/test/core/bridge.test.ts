@@ -216,6 +216,8 @@ describe('saveFile', () => {
     ['Base64 with spaces', { data: ' aGVsbG8= ' }],
     ['padding inside', { data: 'aGk=aGk=' }],
     ['too much padding', { data: 'a===' }],
+    ['padding alone', { data: '====' }],
+    ['a lone pad', { data: '=' }],
     ['a number name', { name: 1, data: 'aGk=' }],
     ['an object mime', { data: 'aGk=', mime: {} }],
   ])('opens no dialog for %s', async (_case, members) => {
@@ -223,6 +225,13 @@ describe('saveFile', () => {
     shell.post({ type: 'saveFile', ...members });
     await settle();
     expect(shell.log.calls).toEqual([]);
+  });
+
+  test('a file of several megabytes is decoded and offered', async () => {
+    const shell = bridgeShell();
+    shell.post({ type: 'saveFile', data: 'QUJD'.repeat(3 * 1024 * 1024) + 'QQ==' });
+    await settle();
+    expect(shell.fileSave.saved[0]?.bytes.length).toBe(9 * 1024 * 1024 + 1);
   });
 
   test('a failing dialog is absorbed', async () => {
