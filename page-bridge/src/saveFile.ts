@@ -28,6 +28,8 @@ function bytesOf(data: Uint8Array | ArrayBuffer): Uint8Array | null {
 }
 
 function postFile(bytes: Uint8Array, name: string | undefined, mime: string | undefined): boolean {
+  // Encoding a large file for nothing is wasteful: outside the shell, answer at once.
+  if (!isInShell()) return false;
   return post({ type: 'saveFile', name, data: toBase64(bytes), mime });
 }
 
@@ -56,7 +58,6 @@ async function saveBlob(
   mime: string | undefined,
 ): Promise<boolean> {
   try {
-    // Reading a large Blob for nothing is wasteful: outside the shell, answer at once.
     if (!isInShell()) return false;
     const ownName = (blob as Partial<File>).name;
     const fileName = name ?? (ownName === '' ? undefined : ownName);
