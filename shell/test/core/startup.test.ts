@@ -37,6 +37,23 @@ describe('a whole start-up', () => {
     expect(shell.state.layers()).toMatchObject({ loading: true, offline: null, lock: null });
   });
 
+  test('wires the page channel and the navigation policy into the web view', async () => {
+    const shell = await startShell();
+    shell.log.clear();
+    expect(shell.webView.navigate('https://www.tessaroy.com/app3/listings')).toBe('navigate');
+    expect(shell.webView.navigate('tel:+201001234567')).toBe('prevent');
+    shell.webView.post('{"type":"share","text":"Flat 7"}');
+    shell.webView.post('{"type":"share","text":"ad"}', {
+      origin: 'https://tessaroy.com',
+      isMainFrame: false,
+    });
+    await settle();
+    expect(shell.log.calls).toEqual([
+      'launcher.open:externalApplication:tel:+201001234567',
+      'share.share',
+    ]);
+  });
+
   /** Holds one step at its waiting point; the gate's release lets it answer as usual. */
   const HOLD: Record<string, (host: FakeHost, held: Gate<void>) => void> = {
     'prefs.open': (host, held) => (host.preferences.openAnswer = () => held.promise),
