@@ -1,0 +1,108 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { AccountStore, IssuedTokens } from './accounts';
+import { BadRequestError, bearerToken, methodNotAllowed, readJsonObject, sendJson } from './http';
+
+/** The account API's base path; every endpoint below is under it. */
+export const API_BASE = '/api/v1';
+
+/** The JSON answer to a sign-in or a refresh. */
+function sessionBody(issued: IssuedTokens): Record<string, unknown> {
+  return {
+    token: issued.token,
+    user: issued.user,
+    refresh_token: issued.refreshToken,
+    expires_in: issued.expiresInSeconds,
+  };
+}
+
+/** A member that must be a string when present; absent (or null) gives `fallback`. */
+function optionalText(body: Record<string, unknown>, member: string, fallback: string): string {
+  const value = body[member];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new BadRequestError(`"${member}" must be a string`);
+  return value;
+}
+
+function requiredText(body: Record<string, unknown>, member: string): string {
+  const value = body[member];
+  if (typeof value !== 'string') throw new BadRequestError(`"${member}" must be a string`);
+  return value;
+}
+
+type Endpoint = (req: IncomingMessage, res: ServerResponse, store: AccountStore) => Promise<void>;
+
+const signIn: Endpoint = async (req, res, store) => {
+  const body = await readJsonObject(req);
+  const email = requiredText(body, 'email');
+  const password = requiredText(body, 'password');
+  const issued = store.signIn(email, password);
+  if (!issued) sendJson(res, 401, { error: 'invalid_credentials' });
+  else sendJson(res, 200, sessionBody(issued));
+};
+
+const refreshSession: Endpoint = async (req, res, store) => {
+  const body = await readJsonObject(req);
+  const refreshToken = requiredText(body, 'refresh_token');
+  const issued = refreshToken === '' ? undefined : store.refresh(refreshToken);
+  if (!issued) sendJson(res, 401, { error: 'invalid_refresh_token' });
+  else sendJson(res, 200, sessionBody(issued));
+};
+
+const logout: Endpoint = async (req, res, store) => {
+  const accessToken = bearerToken(req);
+  const body = await readJsonObject(req);
+  const refreshToken = optionalText(body, 'refresh_token', '');
+  const everywhere = body['everywhere'] === true;
+  if (accessToken === undefined) {
+    sendJson(res, 401, { error: 'invalid_access_token' });
+    return;
+  }
+  const outcome = store.logout(accessToken, refreshToken, everywhere);
+  if (outcome === 'invalidAccessToken') sendJson(res, 401, { error: 'invalid_access_token' });
+  else sendJson(res, 200, { ok: true });
+};
+
+const me: Endpoint = async (req, res, store) => {
+  const accessToken = bearerToken(req);
+  const user = accessToken === undefined ? undefined : store.userForAccessToken(accessToken);
+  if (!user) sendJson(res, 401, { error: 'invalid_access_token' });
+  else sendJson(res, 200, { user });
+};
+
+const ENDPOINTS: Readonly<Record<string, { method: 'GET' | 'POST'; run: Endpoint }>> = {
+  '/auth/login': { method: 'POST', run: signIn },
+  '/auth/refresh-session': { method: 'POST', run: refreshSession },
+  '/auth/logout': { method: 'POST', run: logout },
+  '/me': { method: 'GET', run: me },
+};
+
+/**
+ * Serves one request under `API_BASE`: sign-in, session refresh with refresh-token rotation,
+ * logout, and the signed-in user. Never rejects; every failure becomes a JSON error answer.
+ */
+export async function handleAccountApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  store: AccountStore,
+): Promise<void> {
+  const endpoint = ENDPOINTS[path.slice(API_BASE.length)];
+  if (!endpoint) {
+    sendJson(res, 404, { error: 'not_found' });
+    return;
+  }
+  if (req.method !== endpoint.method) {
+    methodNotAllowed(res, [endpoint.method]);
+    return;
+  }
+  try {
+    await endpoint.run(req, res, store);
+  } catch (error) {
+    if (error instanceof BadRequestError) {
+      sendJson(res, error.status, { error: 'bad_request', message: error.message });
+    } else {
+      sendJson(res, 500, { error: 'server_error' });
+    }
+  }
+}

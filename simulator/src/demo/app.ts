@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { API_BASE, handleAccountApi } from './account-api';
+import { AccountStore } from './accounts';
+import { pageBundles } from './bundle';
+import {
+  BadRequestError,
+  methodNotAllowed,
+  readForm,
+  redirect,
+  send,
+  sendHtml,
+  setCommonHeaders,
+  CONTENT_SECURITY_POLICY,
+} from './http';
+import type { SafeHtml } from './html';
+import { findListing } from './listings';
+import { accountPage } from './pages/account';
+import { PARTNER_SANDBOX, mortgagePage, partnerPage } from './pages/embeds';
+import { homePage, parseHomeQuery } from './pages/home';
+import { APP_BASE } from './pages/layout';
+import { MORTGAGE_PARTNER_URL, listingPage } from './pages/listing';
+import { loginPage, safeNextPath } from './pages/login';
+import { notFoundPage } from './pages/not-found';
+import { PAYMENT_PATH, checkoutPage, paidPage } from './pages/pay';
+import { DEMO_USERS, demoPassword } from './settings';
+import { assetName, contentTypeOf, readPublicFile } from './static-files';
+
+/** The embedded demo marketplace: its pages, payment pages, assets and account API. */
+export interface DemoApp {
+  /** Serves one request of the site (the host puts it behind https://tessaroy.com). */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** Starts a session for a demo user (the first one by default) and returns its refresh token. */
+  seedRefreshToken(userEmail?: string): string;
+  close(): void;
+}
+
+export interface DemoAppOptions {
+  /** Folder of the demo's database, `demo.sqlite`; created when missing. */
+  dataDir: string;
+}
+
+const ASSETS = '/assets/';
+
+/** A ".." segment, also percent-encoded, anywhere in the raw request path. */
+const DOT_DOT_SEGMENT = /(^|\/|%2f|\\|%5c)(\.|%2e){2}($|\/|%2f|\\|%5c)/i;
+
+type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
+  const bundles = await pageBundles();
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new AccountStore(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
+
+  const page =
+    (render: (url: URL) => SafeHtml | undefined): Route =>
+    (req, res, url) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        methodNotAllowed(res, ['GET', 'HEAD']);
+        return;
+      }
+      const markup = render(url);
+      sendHtml(req, res, markup ? 200 : 404, markup ?? notFoundPage());
+    };
+
+  const asset: Route = async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      methodNotAllowed(res, ['GET', 'HEAD']);
+      return;
+    }
+    const name = assetName(url.pathname.slice(ASSETS.length));
+    if (name === 'invalid') {
+      send(req, res, 400, 'text/plain; charset=utf-8', Buffer.from('Bad asset name'));
+      return;
+    }
+    const body = bundles.get(name) ?? (await readPublicFile(name));
+    if (!body) {
+      send(req, res, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+      return;
+    }
+    send(req, res, 200, contentTypeOf(name), body, { 'Cache-Control': 'no-cache' });
+  };
+
+  const payment: Route = async (req, res, url) => {
+    const lang = url.pathname.startsWith('/ar/') ? 'ar' : 'en';
+    if (req.method === 'POST') {
+      const listing = findListing((await readForm(req)).get('listing') ?? '');
+      if (!listing) {
+        sendHtml(req, res, 400, checkoutPage(undefined, url.pathname, lang));
+        return;
+      }
+      const reference = `TP-${randomBytes(5).toString('hex').toUpperCase()}`;
+      sendHtml(req, res, 200, paidPage(listing, reference, lang));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      methodNotAllowed(res, ['GET', 'HEAD', 'POST']);
+      return;
+    }
+    const listing = findListing(url.searchParams.get('listing') ?? '');
+    sendHtml(req, res, 200, checkoutPage(listing, url.pathname, lang));
+  };
+
+  const routes: readonly [RegExp, Route][] = [
+    [/^\/$/, (_req, res) => redirect(res, APP_BASE)],
+    [/^\/app3\/?$/, page((url) => homePage(parseHomeQuery(url.searchParams)))],
+    [
+      /^\/app3\/listings\/([a-z0-9-]+)$/,
+      page((url) => {
+        const listing = findListing(url.pathname.split('/').pop() ?? '');
+        return listing && listingPage(listing);
+      }),
+    ],
+    [/^\/app3\/login$/, page((url) => loginPage(safeNextPath(url.searchParams.get('next'))))],
+    [/^\/app3\/account$/, page(() => accountPage())],
+    [
+      /^\/app3\/embed\/mortgage$/,
+      page((url) => {
+        const price = Number(url.searchParams.get('price'));
+        const currency = url.searchParams.get('currency') ?? '';
+        return mortgagePage(
+          Number.isFinite(price) ? price : 0,
+          /^[A-Z]{3}$/.test(currency) ? currency : 'JOD',
+        );
+      }),
+    ],
+    [
+      /^\/app3\/embed\/partner$/,
+      (req, res, url) => {
+        res.setHeader('Content-Security-Policy', `${CONTENT_SECURITY_POLICY}; ${PARTNER_SANDBOX}`);
+        return page(() => partnerPage())(req, res, url);
+      },
+    ],
+    [/^\/app3\/partners\/mortgage$/, (_req, res) => redirect(res, MORTGAGE_PARTNER_URL)],
+    [PAYMENT_PATH, payment],
+    [/^\/assets\//, asset],
+  ];
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    setCommonHeaders(res);
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
+    if (!rawPath.startsWith('/') || DOT_DOT_SEGMENT.test(rawPath)) {
+      send(req, res, 400, 'text/plain; charset=utf-8', Buffer.from('Bad request path'));
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'https://tessaroy.com');
+    if (url.pathname.startsWith(`${API_BASE}/`)) {
+      await handleAccountApi(req, res, url.pathname, store);
+      return;
+    }
+    const match = routes.find(([pattern]) => pattern.test(url.pathname));
+    if (match) await match[1](req, res, url);
+    else sendHtml(req, res, 404, notFoundPage());
+  };
+
+  return {
+    handle(req, res) {
+      route(req, res).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        const status = error instanceof BadRequestError ? error.status : 500;
+        send(
+          req,
+          res,
+          status,
+          'text/plain; charset=utf-8',
+          Buffer.from(
+            status === 500
+              ? 'Server error'
+              : error instanceof Error
+                ? error.message
+                : 'Bad request',
+          ),
+        );
+      });
+    },
+    seedRefreshToken(userEmail = DEMO_USERS[0].email) {
+      const issued = store.startSession(userEmail);
+      if (!issued) throw new Error(`No demo user ${userEmail}`);
+      return issued.refreshToken;
+    },
+    close() {
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * The marketplace's page script. Every exchange with the Tessaroy app goes through
+ * @tessaroy/page-bridge; outside the app each call answers false and the page falls back to the
+ * web's own means (downloads, the Web Share API, links).
+ */
+import { bridge } from '@tessaroy/page-bridge';
+
+import { renderAccountLink } from './account-link';
+import { startAccountPage } from './account-page';
+import { restoreSession, revalidateSession } from './auth';
+import { startHomePage } from './home-page';
+import { startListingPage } from './listing-page';
+import { startLoginPage } from './login-page';
+import { startPriming } from './priming';
+import { onSessionChange } from './session';
+import { startStatusLine } from './status-line';
+import { toast } from './toast';
+
+const PAGES: Readonly<Record<string, () => void>> = {
+  home: startHomePage,
+  listing: startListingPage,
+  login: startLoginPage,
+  account: startAccountPage,
+};
+
+function start(): void {
+  startStatusLine();
+  startPriming();
+  renderAccountLink();
+  onSessionChange(renderAccountLink);
+  // Back from the background: the access token may have expired meanwhile.
+  bridge.onResume(() => void revalidateSession().catch(() => undefined));
+  PAGES[document.body.dataset['page'] ?? '']?.();
+  restoreSession()
+    .then((restored) => {
+      if (restored) toast('Welcome back');
+    })
+    .catch(() => undefined);
+}
+
+start();

@@ -1,0 +1,88 @@
+import { html, type SafeHtml } from '../html';
+
+/** Where the site's pages live on the service host. */
+export const APP_BASE = '/app3';
+
+export interface PageOptions {
+  title: string;
+  /** Selects the page's behaviour in the page script (`data-page` on the body). */
+  page: string;
+  body: SafeHtml;
+  /** The header's active tab. */
+  tab?: 'homes' | 'account';
+  /** Extra data attributes for the page script, by name without the "data-" prefix. */
+  data?: Readonly<Record<string, string>>;
+}
+
+const logo = html`<svg class="logo-mark" viewBox="0 0 32 32" aria-hidden="true">
+  <path d="M4 15 16 5l12 10v12a1 1 0 0 1-1 1h-7v-8h-8v8H5a1 1 0 0 1-1-1z" fill="currentColor" />
+</svg>`;
+
+function dataAttributes(data: Readonly<Record<string, string>>): SafeHtml[] {
+  return Object.entries(data).map(([name, value]) => html` data-${name}="${value}"`);
+}
+
+/** The marketplace's page frame: header, content, the priming sheet and the app's status line. */
+export function layout({ title, page, body, tab, data = {} }: PageOptions): SafeHtml {
+  return html`<html lang="en" dir="ltr">
+    <head>
+      <meta charset="utf-8" />
+      <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+      <meta name="theme-color" content="#2c3e50" />
+      <title>${title} · Tessaroy</title>
+      <link rel="icon" href="/assets/favicon.svg" type="image/svg+xml" />
+      <link rel="stylesheet" href="/assets/styles.css" />
+      <script src="/assets/app.js" defer></script>
+    </head>
+    <body data-page="${page}" ${dataAttributes(data)}>
+      <header class="site-header">
+        <a class="brand" href="${APP_BASE}">${logo}<span>Tessaroy</span></a>
+        <nav class="tabs" aria-label="Main">
+          <a href="${APP_BASE}" class="${tab === 'homes' ? 'active' : ''}">Homes</a>
+          <a
+            href="${APP_BASE}/account"
+            class="${tab === 'account' ? 'active' : ''}"
+            data-account-link
+            >Sign in</a
+          >
+        </nav>
+      </header>
+      <main class="content">${body}</main>
+      <div class="toast" role="status" aria-live="polite" hidden></div>
+      <div class="sheet-backdrop" data-priming hidden>
+        <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="priming-title">
+          <div class="sheet-icon" aria-hidden="true">🔔</div>
+          <h2 id="priming-title">Never miss a new home</h2>
+          <p>
+            Get a notification when a home matching your searches is listed, when a price drops, and
+            before your viewings.
+          </p>
+          <div class="sheet-actions">
+            <button type="button" class="button secondary" data-priming-answer="later">
+              Not now
+            </button>
+            <button type="button" class="button primary" data-priming-answer="allow">
+              Turn on notifications
+            </button>
+          </div>
+        </section>
+      </div>
+      <footer class="site-footer">
+        <p>
+          © Tessaroy Real Estate · <a href="mailto:support@tessaroy.com">support@tessaroy.com</a> ·
+          <a href="tel:+96265000000">+962 6 500 0000</a>
+        </p>
+        <p
+          class="shell-status"
+          id="shell-state"
+          data-in-shell="false"
+          data-native-info=""
+          data-session=""
+          data-resumes="0"
+        >
+          Web version
+        </p>
+      </footer>
+    </body>
+  </html>`;
+}
