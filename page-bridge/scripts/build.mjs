@@ -1,16 +1,22 @@
-// Builds the publishable package into dist/: ESM modules and their type declarations from tsc,
-// and a package.json of their own, so that `npm publish dist` ships the built files while the
-// workspace keeps importing the sources.
+// Builds the publishable package into dist/ (or the folder given as the first argument): ESM
+// modules and their type declarations from tsc, and a package.json of their own, so that
+// `npm publish dist` ships the built files while the workspace keeps importing the sources.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const dist = process.argv[2] === undefined ? join(root, 'dist') : resolve(process.argv[2]);
+const tscBin = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
 rmSync(dist, { recursive: true, force: true });
-const tsc = spawnSync('tsc', ['-p', join(root, 'tsconfig.build.json')], { stdio: 'inherit' });
+const tsc = spawnSync(
+  process.execPath,
+  [tscBin, '-p', join(root, 'tsconfig.build.json'), '--outDir', dist],
+  { stdio: 'inherit' },
+);
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
 
 // The sources import each other without extensions, as the workspace's bundlers and type checker
