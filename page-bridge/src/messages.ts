@@ -62,7 +62,9 @@ export function share(content: ShareContent): boolean {
   return post({ type: 'share', text, url, title });
 }
 
-/** Opens a link in another app (browser, dialer, mail…); any scheme is handed on. */
+/** Opens a link in another app (browser, dialler, mail…); any scheme is handed on. */
 export function openExternal(url: string | URL): boolean {
-  return post({ type: 'openExternal', url: String(url) });
+  // Untyped callers: a missing link would otherwise travel as the text "undefined".
+  const link = typeof url === 'string' ? url : (url as Partial<URL> | null)?.href;
+  return typeof link === 'string' && post({ type: 'openExternal', url: link });
 }

@@ -96,6 +96,13 @@ describe('the JSON each message posts', () => {
   });
 });
 
+test('openExternal without a link posts nothing', () => {
+  const win = installWindow();
+  expect(bridge.openExternal(undefined as unknown as string)).toBe(false);
+  expect(bridge.openExternal({} as URL)).toBe(false);
+  expect(win.posts).toEqual([]);
+});
+
 describe('outside the shell every message is a no-op answering false', () => {
   const everyMessage: [string, () => boolean][] = [
     ['setLoginMode', () => bridge.setLoginMode('remember')],
