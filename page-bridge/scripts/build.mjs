@@ -2,7 +2,7 @@
 // modules and their type declarations from tsc, and a package.json of their own, so that
 // `npm publish dist` ships the built files while the workspace keeps importing the sources.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,4 +41,5 @@ const manifest = {
   exports: { '.': { types: './index.d.ts', default: './index.js' } },
 };
 writeFileSync(join(dist, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+copyFileSync(join(root, 'README.md'), join(dist, 'README.md'));
 console.log(`built ${dist}`);
