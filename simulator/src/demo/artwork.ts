@@ -229,8 +229,8 @@ export function listingArtwork(listing: Listing, variant = 'card'): SafeHtml {
       fill="${accent}"
       opacity="0.12"
     />
-    ${building(listing)} ${greenery(listing)}
     <rect y="${GROUND}" width="${VIEW_W}" height="${VIEW_H - GROUND}" fill="#e7dcc6" />
     <rect y="${GROUND}" width="${VIEW_W}" height="3" fill="${accent}" opacity="0.25" />
+    ${building(listing)} ${greenery(listing)}
   </svg>`;
 }

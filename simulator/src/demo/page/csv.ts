@@ -1,7 +1,8 @@
 /** One CSV field (RFC 4180), also defused against spreadsheet formulas. */
 function field(value: string | number): string {
   let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  // A text cell that a spreadsheet would read as a formula gets a leading apostrophe.
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -1,0 +1,169 @@
+import { rawRequest, removeDataDir, serveDemo, type ServedDemo } from './serve';
+
+let demo: ServedDemo;
+
+beforeAll(async () => {
+  demo = await serveDemo();
+});
+
+afterAll(async () => {
+  await demo.stop();
+  removeDataDir(demo.dataDir);
+});
+
+const get = (path: string) => rawRequest(demo.base, path);
+
+describe('pages', () => {
+  test.each([
+    ['/app3', 'home', 'Find a home you’ll love'],
+    ['/app3/', 'home', 'Garden apartment with terrace'],
+    ['/app3/listings/zamalek-nile-view', 'listing', 'Nile-view apartment in a heritage building'],
+    ['/app3/login', 'login', 'Sign in'],
+    ['/app3/account', 'account', 'Signing in on this phone'],
+    ['/app3/embed/mortgage?price=245000&currency=JOD', 'mortgage', 'value="245000"'],
+    ['/pay/checkout?listing=palm-jumeirah-villa', 'pay', 'Deposit <strong>AED 50,000</strong>'],
+    ['/en/pay/checkout?listing=palm-jumeirah-villa', 'pay', 'Reserve Beachfront villa with pool'],
+    ['/pay', 'pay', 'Nothing to pay'],
+  ])('%s renders the %s page', async (path, page, text) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body.startsWith('<!doctype html>')).toBe(true);
+    expect(answer.body).toContain(`data-page="${page}"`);
+    expect(answer.body).toContain(text);
+  });
+
+  test('the listing page links every way out of the web view', async () => {
+    const { body } = await get('/app3/listings/abdoun-garden-apartment');
+    expect(body).toContain('href="/pay/checkout?listing=abdoun-garden-apartment"');
+    expect(body).toMatch(/href="https:\/\/wa\.me\/962790000123\?text=Hello%20Rania/);
+    expect(body).toContain('href="tel:+962790000123"');
+    expect(body).toMatch(/href="mailto:rania@tessaroy\.com\?subject=Viewing%20request/);
+    expect(body).toContain('href="https://example.org/guides/amman"');
+    expect(body).toContain('src="/app3/embed/mortgage?price=245000&amp;currency=JOD"');
+  });
+
+  test.each(['/app3/listings/no-such-home', '/app3/nothing-here', '/favicon.ico'])(
+    '%s is a 404 page',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toContain('This page has moved or no longer exists');
+    },
+  );
+
+  test('the site root leads to the start page', async () => {
+    const answer = await get('/');
+    expect(answer.status).toBe(302);
+    expect(answer.headers['location']).toBe('/app3');
+  });
+
+  test('the partner link redirects to the partner’s own site', async () => {
+    const answer = await get('/app3/partners/mortgage');
+    expect(answer.status).toBe(302);
+    expect(answer.headers['location']).toBe('https://example.org/mortgage-offers');
+  });
+
+  test('paying a deposit shows the confirmation with a reference', async () => {
+    const answer = await rawRequest(demo.base, '/pay/checkout', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'listing=weibdeh-studio',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('Deposit received');
+    expect(answer.body).toMatch(/data-payment-reference>TP-[0-9A-F]{10}</);
+  });
+});
+
+describe('untrusted input', () => {
+  const attack = '"><script>alert(1)</script>';
+
+  test('a search text is shown escaped', async () => {
+    const { body } = await get(`/app3?q=${encodeURIComponent(attack)}`);
+    expect(body).not.toContain('<script>alert(1)');
+    expect(body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+
+  test.each([
+    ['//evil.example/phish', '/app3/account'],
+    ['https://evil.example/', '/app3/account'],
+    ['/app3\\@evil.example', '/app3/account'],
+    ['/app3/listings/zamalek-nile-view', '/app3/listings/zamalek-nile-view'],
+  ])('after signing in, next=%s leads to %s', async (next, kept) => {
+    const { body } = await get(`/app3/login?next=${encodeURIComponent(next)}`);
+    expect(body).toContain(`data-next="${kept}"`);
+  });
+
+  test('the payment page of an unknown listing shows no listing', async () => {
+    const { status, body } = await get(`/pay/checkout?listing=${encodeURIComponent(attack)}`);
+    expect(status).toBe(200);
+    expect(body).toContain('Nothing to pay');
+    expect(body).not.toContain('<script>alert(1)');
+  });
+});
+
+describe('headers', () => {
+  test('pages allow only this site as a source of scripts, frames and connections', async () => {
+    const { headers } = await get('/app3');
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toMatch(/https?:/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('the partner frame gets an opaque origin through the sandbox directive', async () => {
+    const { headers, body } = await get('/app3/embed/partner');
+    expect(String(headers['content-security-policy'])).toMatch(/; sandbox allow-scripts/);
+    expect(body).toContain('src="/assets/partner.js"');
+  });
+});
+
+describe('assets', () => {
+  test.each([
+    ['/assets/styles.css', 'text/css; charset=utf-8'],
+    ['/assets/favicon.svg', 'image/svg+xml'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/mortgage.js', 'text/javascript; charset=utf-8'],
+    ['/assets/partner.js', 'text/javascript; charset=utf-8'],
+  ])('%s is served as %s', async (path, type) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.body.length).toBeGreaterThan(100);
+  });
+
+  test('the page script is a browser bundle that includes the bridge client', async () => {
+    const { body } = await get('/assets/app.js');
+    expect(body).not.toMatch(/\brequire\(|^import /m);
+    expect(body).toContain('VYNNative');
+    expect(body).toContain('vaultRefresh');
+  });
+
+  test.each([
+    '/assets/../../package.json',
+    '/assets/..%2f..%2fpackage.json',
+    '/assets/%2e%2e/%2e%2e/package.json',
+    '/assets/%2E%2E%5Capp.ts',
+    '/assets/..\\app.ts',
+    '/app3/../simulator/src/demo/app.ts',
+    '/assets/.%2e/app.ts',
+  ])('%s is refused', async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain('createDemoApp');
+  });
+
+  test.each(['/assets/%2fetc%2fpasswd', '/assets/.hidden', '/assets/%00styles.css'])(
+    '%s is not a file name and is refused',
+    async (path) => {
+      expect((await get(path)).status).toBe(400);
+    },
+  );
+
+  test('an asset that does not exist is 404', async () => {
+    expect((await get('/assets/missing.css')).status).toBe(404);
+  });
+});
