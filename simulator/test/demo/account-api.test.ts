@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -241,13 +241,11 @@ describe('the token store', () => {
     } finally {
       db.close();
     }
-    for (const name of ['demo.sqlite', 'demo.sqlite-wal']) {
-      let bytes = '';
-      try {
-        bytes = readFileSync(path.join(demo.dataDir, name), 'latin1');
-      } catch {
-        continue;
-      }
+    // The raw files too: the database and its write-ahead log.
+    const files = ['demo.sqlite', 'demo.sqlite-wal'].map((name) => path.join(demo.dataDir, name));
+    for (const bytes of files
+      .filter((file) => existsSync(file))
+      .map((file) => readFileSync(file, 'latin1'))) {
       expect(bytes).not.toContain(refreshToken);
       expect(bytes).not.toContain(token);
     }
