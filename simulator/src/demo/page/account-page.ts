@@ -46,6 +46,14 @@ function renderProfile(): void {
 function renderNativeInfo(info: NativeInfo): void {
   const status = document.querySelector('[data-push-status]');
   if (status) status.textContent = pushStatusText(info.push.status);
+  // Once notifications are on, there is nothing left to turn on; after a refusal the shell
+  // opens the settings instead of asking again.
+  const turnOn = document.querySelector<HTMLElement>('[data-action="request-push"]');
+  if (turnOn) {
+    turnOn.hidden = info.push.status === 'granted';
+    turnOn.textContent =
+      info.push.status === 'denied' ? 'Turn on in settings' : 'Turn on notifications';
+  }
   const label = document.querySelector('[data-biometric-label]');
   if (label) label.textContent = BIOMETRIC_LABELS[info.biometric.kind];
   const biometric = document.querySelector<HTMLInputElement>(

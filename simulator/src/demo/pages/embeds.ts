@@ -15,31 +15,47 @@ function frame(page: string, script: string, body: SafeHtml): SafeHtml {
   </html>`;
 }
 
+function choices(values: readonly number[], selected: number, unit: string): SafeHtml[] {
+  return values.map(
+    (value) =>
+      html`<option value="${value}" ${value === selected ? html`selected` : ''}>
+        ${value}${unit}
+      </option>`,
+  );
+}
+
 /** The first-party mortgage calculator; `price` and `currency` preset its fields. */
 export function mortgagePage(price: number, currency: string): SafeHtml {
   return frame(
     'mortgage',
     'mortgage.js',
     html`<form class="calc" data-calculator data-currency="${currency}">
-      <label
-        >Price
-        <input type="number" name="price" min="0" step="1000" value="${price > 0 ? price : 200000}"
-      /></label>
-      <label
-        >Down payment
+      <label>
+        <span>Price</span>
+        <input
+          type="number"
+          name="price"
+          min="0"
+          step="1000"
+          value="${price > 0 ? price : 200000}"
+        />
+      </label>
+      <label>
+        <span>Down payment</span>
         <select name="down">
-          ${[10, 20, 30, 40].map((p) => html`<option value="${p}" ${p === 20 ? html` selected` : ''}>${p}%</option>`)}
-        </select></label
-      >
-      <label
-        >Years
+          ${choices([10, 20, 30, 40], 20, '%')}
+        </select>
+      </label>
+      <label>
+        <span>Years</span>
         <select name="years">
-          ${[10, 15, 20, 25].map((y) => html`<option value="${y}" ${y === 25 ? html` selected` : ''}>${y}</option>`)}
-        </select></label
-      >
-      <label
-        >Rate <input type="number" name="rate" min="0" max="30" step="0.1" value="6.5" /> %</label
-      >
+          ${choices([10, 15, 20, 25], 25, '')}
+        </select>
+      </label>
+      <label>
+        <span>Rate (%)</span>
+        <input type="number" name="rate" min="0" max="30" step="0.1" value="6.5" />
+      </label>
       <output name="monthly" data-monthly>–</output>
     </form>`,
   );

@@ -51,7 +51,12 @@ export function layout({ title, page, body, tab, data = {} }: PageOptions): Safe
       <div class="toast" role="status" aria-live="polite" hidden></div>
       <div class="sheet-backdrop" data-priming hidden>
         <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="priming-title">
-          <div class="sheet-icon" aria-hidden="true">🔔</div>
+          <svg class="sheet-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M12 3a6 6 0 0 0-6 6v3.6L4.3 15.4A1 1 0 0 0 5.2 17h13.6a1 1 0 0 0 .9-1.6L18 12.6V9a6 6 0 0 0-6-6Zm-2.5 15a2.5 2.5 0 0 0 5 0z"
+              fill="currentColor"
+            />
+          </svg>
           <h2 id="priming-title">Never miss a new home</h2>
           <p>
             Get a notification when a home matching your searches is listed, when a price drops, and

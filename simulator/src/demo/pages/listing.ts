@@ -59,7 +59,7 @@ export function listingPage(listing: Listing): SafeHtml {
     (other) => other.id !== listing.id && other.city === listing.city,
   );
   const calculator = new URLSearchParams({
-    price: String(listing.deal === 'sale' ? listing.price : 0),
+    price: String(listing.price),
     currency: listing.currency,
   });
   return layout({
@@ -123,16 +123,24 @@ export function listingPage(listing: Listing): SafeHtml {
             </div>
           </div>
         </section>
+        ${
+          listing.deal === 'sale'
+            ? html`<section>
+                <h2>Monthly cost</h2>
+                <iframe
+                  class="calculator"
+                  title="Mortgage calculator"
+                  src="${APP_BASE}/embed/mortgage?${calculator.toString()}"
+                ></iframe>
+                <p class="links">
+                  <a href="${MORTGAGE_PARTNER_PATH}">Get a mortgage offer from our partner bank</a>
+                </p>
+              </section>`
+            : ''
+        }
         <section>
-          <h2>Monthly cost</h2>
-          <iframe
-            class="calculator"
-            title="Mortgage calculator"
-            src="${APP_BASE}/embed/mortgage?${calculator.toString()}"
-            loading="lazy"
-          ></iframe>
+          <h2>The neighbourhood</h2>
           <p class="links">
-            <a href="${MORTGAGE_PARTNER_PATH}">Get a mortgage offer from our partner bank</a> ·
             <a href="${guideLink(listing)}">${listing.city} neighbourhood guide</a> ·
             <a href="${guideLink(listing)}" target="_blank" rel="noopener">open in a new window</a>
           </p>
@@ -143,7 +151,6 @@ export function listingPage(listing: Listing): SafeHtml {
             title="Partner offer"
             src="${APP_BASE}/embed/partner"
             sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
-            loading="lazy"
           ></iframe>
         </aside>
       </article>

@@ -19,10 +19,14 @@ export function loginPage(next: string): SafeHtml {
       <h1>Sign in</h1>
       <p class="muted">Save homes, book viewings and get alerts when prices drop.</p>
       <form class="form" data-login-form novalidate>
-        <label>Email<input type="email" name="email" autocomplete="username" required /></label>
-        <label
-          >Password<input type="password" name="password" autocomplete="current-password" required
-        /></label>
+        <label>
+          <span>Email</span>
+          <input type="email" name="email" autocomplete="username" required />
+        </label>
+        <label>
+          <span>Password</span>
+          <input type="password" name="password" autocomplete="current-password" required />
+        </label>
         <p class="error" data-login-error role="alert" hidden></p>
         <button class="button primary wide" type="submit">Sign in</button>
       </form>

@@ -21,7 +21,13 @@ function payLayout(title: string, body: SafeHtml, lang: 'en' | 'ar'): SafeHtml {
     </head>
     <body data-page="pay" class="pay">
       <header class="pay-header">
-        <span class="lock" aria-hidden="true">🔒</span> Tessaroy Pay
+        <svg class="lock" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M7 10V8a5 5 0 0 1 10 0v2h1a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1zm2 0h6V8a3 3 0 0 0-6 0z"
+            fill="currentColor"
+          />
+        </svg>
+        Tessaroy Pay
         <span class="muted">· secure checkout</span>
       </header>
       <main class="content narrow">${body}</main>
@@ -62,16 +68,19 @@ export function checkoutPage(
       <p class="total">Deposit <strong>${formatAmount(listing, listing.deposit)}</strong></p>
       <form class="form" method="post" action="${action}">
         <input type="hidden" name="listing" value="${listing.id}" />
-        <label>Name on card<input autocomplete="off" placeholder="Nadia Haddad" /></label>
-        <label
-          >Card number<input
-            inputmode="numeric"
-            autocomplete="off"
-            placeholder="4242 4242 4242 4242"
-        /></label>
+        <label>
+          <span>Name on card</span>
+          <input autocomplete="off" placeholder="Nadia Haddad" />
+        </label>
+        <label>
+          <span>Card number</span>
+          <input inputmode="numeric" autocomplete="off" placeholder="4242 4242 4242 4242" />
+        </label>
         <div class="row">
-          <label>Expiry<input autocomplete="off" placeholder="MM/YY" /></label>
-          <label>CVC<input inputmode="numeric" autocomplete="off" placeholder="123" /></label>
+          <label><span>Expiry</span><input autocomplete="off" placeholder="MM/YY" /></label>
+          <label
+            ><span>CVC</span><input inputmode="numeric" autocomplete="off" placeholder="123"
+          /></label>
         </div>
         <p class="muted small">
           Demo checkout: the card fields are never sent and nothing is charged.
