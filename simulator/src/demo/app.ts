@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { API_BASE, handleAccountApi } from './account-api';
+import { API_BASE, handleAccountApi } from './accountApi';
 import { AccountStore } from './accounts';
 import { pageBundles } from './bundle';
 import {
@@ -24,10 +24,10 @@ import { homePage, parseHomeQuery } from './pages/home';
 import { APP_BASE } from './pages/layout';
 import { MORTGAGE_PARTNER_URL, listingPage } from './pages/listing';
 import { loginPage, safeNextPath } from './pages/login';
-import { notFoundPage } from './pages/not-found';
+import { notFoundPage } from './pages/notFound';
 import { PAYMENT_PATH, checkoutPage, paidPage } from './pages/pay';
 import { DEMO_USERS, demoPassword } from './settings';
-import { assetName, contentTypeOf, readPublicFile } from './static-files';
+import { assetName, contentTypeOf, readPublicFile } from './staticFiles';
 
 /** The embedded demo marketplace: its pages, payment pages, assets and account API. */
 export interface DemoApp {

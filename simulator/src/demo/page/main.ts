@@ -5,15 +5,15 @@
  */
 import { bridge } from '@tessaroy/page-bridge';
 
-import { renderAccountLink } from './account-link';
-import { startAccountPage } from './account-page';
+import { renderAccountLink } from './accountLink';
+import { startAccountPage } from './accountPage';
 import { restoreSession, revalidateSession } from './auth';
-import { startHomePage } from './home-page';
-import { startListingPage } from './listing-page';
-import { startLoginPage } from './login-page';
+import { startHomePage } from './homePage';
+import { startListingPage } from './listingPage';
+import { startLoginPage } from './loginPage';
 import { startPriming } from './priming';
 import { onSessionChange } from './session';
-import { startStatusLine } from './status-line';
+import { startStatusLine } from './statusLine';
 import { toast } from './toast';
 
 const PAGES: Readonly<Record<string, () => void>> = {

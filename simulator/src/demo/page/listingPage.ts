@@ -1,7 +1,7 @@
 import { bridge } from '@tessaroy/page-bridge';
 
 import { pdfBytes, wrap, type PdfLine } from './pdf';
-import { saveGeneratedFile } from './save-file';
+import { saveGeneratedFile } from './saveGeneratedFile';
 import { toast } from './toast';
 
 interface ListingFacts {

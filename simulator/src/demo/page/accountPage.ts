@@ -1,7 +1,7 @@
 import { bridge, type LoginMode, type NativeInfo } from '@tessaroy/page-bridge';
 
 import { refreshFromVault, signOut, signOutEverywhere } from './auth';
-import { pushStatusText } from './status-line';
+import { pushStatusText } from './statusLine';
 import { currentUser, isSignedIn, onSessionChange } from './session';
 import { toast } from './toast';
 

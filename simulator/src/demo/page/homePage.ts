@@ -1,5 +1,5 @@
 import { csvBytes } from './csv';
-import { saveGeneratedFile } from './save-file';
+import { saveGeneratedFile } from './saveGeneratedFile';
 import { toast } from './toast';
 
 /** The start page: the price list of the homes shown, as a CSV file. */
