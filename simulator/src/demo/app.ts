@@ -85,15 +85,14 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   };
 
   const payment: Route = async (req, res, url) => {
-    const lang = url.pathname.startsWith('/ar/') ? 'ar' : 'en';
     if (req.method === 'POST') {
       const listing = findListing((await readForm(req)).get('listing') ?? '');
       if (!listing) {
-        sendHtml(req, res, 400, checkoutPage(undefined, url.pathname, lang));
+        sendHtml(req, res, 400, checkoutPage(undefined, url.pathname));
         return;
       }
       const reference = `TP-${randomBytes(5).toString('hex').toUpperCase()}`;
-      sendHtml(req, res, 200, paidPage(listing, reference, lang));
+      sendHtml(req, res, 200, paidPage(listing, reference));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -101,7 +100,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       return;
     }
     const listing = findListing(url.searchParams.get('listing') ?? '');
-    sendHtml(req, res, 200, checkoutPage(listing, url.pathname, lang));
+    sendHtml(req, res, 200, checkoutPage(listing, url.pathname));
   };
 
   const routes: readonly [RegExp, Route][] = [

@@ -3,14 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SafeHtml } from './html';
 
 /**
- * Only this site's own scripts, styles, images and frames; inline styles are allowed because the
- * listing artwork is drawn with SVG attributes and style values. No other origin is reachable.
+ * Only this site's own scripts, styles, images and frames; no other origin is reachable. Inline
+ * styles stay allowed: the app draws its overlays into the document with their own styles.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
   "frame-src 'self'",

@@ -7,11 +7,11 @@ import { APP_BASE } from './layout';
 export const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
 
 /**
- * The payment pages are a separate checkout ("Tessaroy Pay") that the app opens outside its
+ * The payment pages (also under /en/pay and /ar/pay, both in English for now) are a separate checkout ("Tessaroy Pay") that the app opens outside its
  * web view; they carry no app script and talk to no bridge.
  */
-function payLayout(title: string, body: SafeHtml, lang: 'en' | 'ar'): SafeHtml {
-  return html`<html lang="${lang}">
+function payLayout(title: string, body: SafeHtml): SafeHtml {
+  return html`<html lang="en">
     <head>
       <meta charset="utf-8" />
       <meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -35,11 +35,7 @@ function payLayout(title: string, body: SafeHtml, lang: 'en' | 'ar'): SafeHtml {
   </html>`;
 }
 
-export function checkoutPage(
-  listing: Listing | undefined,
-  action: string,
-  lang: 'en' | 'ar',
-): SafeHtml {
+export function checkoutPage(listing: Listing | undefined, action: string): SafeHtml {
   if (!listing) {
     return payLayout(
       'Checkout',
@@ -48,7 +44,6 @@ export function checkoutPage(
         <p>Choose a home on Tessaroy and reserve it from its page.</p>
         <a class="button primary" href="${APP_BASE}">Browse homes</a>
       </section>`,
-      lang,
     );
   }
   return payLayout(
@@ -91,11 +86,10 @@ export function checkoutPage(
       </form>
       <p><a href="${APP_BASE}/listings/${listing.id}">Back to the listing</a></p>
     </section>`,
-    lang,
   );
 }
 
-export function paidPage(listing: Listing, reference: string, lang: 'en' | 'ar'): SafeHtml {
+export function paidPage(listing: Listing, reference: string): SafeHtml {
   return payLayout(
     'Payment received',
     html`<section class="panel center">
@@ -108,6 +102,5 @@ export function paidPage(listing: Listing, reference: string, lang: 'en' | 'ar')
       <p class="muted">Reference <code data-payment-reference>${reference}</code></p>
       <a class="button primary" href="${APP_BASE}/listings/${listing.id}">Back to Tessaroy</a>
     </section>`,
-    lang,
   );
 }
