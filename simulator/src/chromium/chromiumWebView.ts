@@ -1,0 +1,368 @@
+import { randomBytes } from 'node:crypto';
+import type {
+  MessageSender,
+  NavigationDecision,
+  WebViewCallbacks,
+  WebViewPort,
+} from '@tessaroy/shell/core';
+import type { CDPSession, Page } from 'playwright-core';
+import { ExecutionContexts, senderOrigin } from './executionContexts';
+
+/** What the simulator's controls watch of the web view; none of it changes what the view does. */
+export interface WebViewObserver {
+  bridgeMessage?(text: string, sender: MessageSender): void;
+  navigationDecided?(url: string, decision: NavigationDecision): void;
+  scriptRun?(source: string): void;
+  popupClosed?(url: string): void;
+}
+
+export interface ChromiumWebViewOptions {
+  /** Longest wait for a script; the engine holds scripts while a navigation is held. */
+  readonly scriptTimeoutMs?: number;
+  readonly observer?: WebViewObserver;
+}
+
+/** The parts of `Fetch.requestPaused` used here. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly redirectedRequestId?: string;
+}
+
+interface HistoryEntry {
+  readonly id: number;
+  readonly url: string;
+}
+
+/** How long one of our own loads stays recognisable when its request comes by. */
+const OWN_LOAD_WINDOW_MS = 10_000;
+
+/**
+ * The shell's web view on a Chromium page, driven over the DevTools protocol.
+ *
+ * - Navigation requests: the browser-wide Fetch domain holds every document request of the
+ *   page's main frame, redirect hops included, and answers it from `onNavigation`; a veto fails
+ *   the request with "Aborted", which leaves the current page as it was. The loads the shell
+ *   itself starts (load, reload, back) are not offered, as an Android web view does not offer
+ *   them either; their redirects are. Schemes the engine never requests over the network (tel:,
+ *   mailto: and so on) are offered when the page asks for them (`Page.frameRequestedNavigation`);
+ *   `window.open` and `target=_blank` are offered with their URL and the new window is closed.
+ * - `VYNNative`: a binding whose calls the engine tags with their execution context, which gives
+ *   the frame and the security origin of the sender.
+ */
+export class ChromiumWebView implements WebViewPort {
+  private callbacks: WebViewCallbacks | null = null;
+  private readonly setup: Promise<unknown>[] = [];
+  private url: string | null = null;
+  /** The URL an error page stands for; null while a real document is shown. */
+  private unreachableUrl: string | null = null;
+  private readonly ownLoads: { url: string; until: number }[] = [];
+  private readonly mainDocumentRequests = new Set<string>();
+  private readonly subFrameDocumentRequests = new Set<string>();
+  private readonly popups = new Set<string>();
+  private readonly scriptTimeoutMs: number;
+  private readonly observer: WebViewObserver;
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    private readonly browserSession: CDPSession,
+    readonly contexts: ExecutionContexts,
+    readonly mainFrameId: string,
+    private readonly initialHistoryEntryId: number,
+    options: ChromiumWebViewOptions,
+  ) {
+    this.scriptTimeoutMs = options.scriptTimeoutMs ?? 5_000;
+    this.observer = options.observer ?? {};
+  }
+
+  /**
+   * Takes over a page. The page's current document (the browser's start page) is not the
+   * shell's: the view shows nothing until the first load.
+   */
+  static async attach(
+    page: Page,
+    browserSession: CDPSession,
+    options: ChromiumWebViewOptions = {},
+  ): Promise<ChromiumWebView> {
+    const session = await page.context().newCDPSession(page);
+    const contexts = new ExecutionContexts(session);
+    await session.send('Page.enable');
+    await session.send('Network.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const history = await session.send('Page.getNavigationHistory');
+    const initialEntry = history.entries[history.currentIndex];
+    const view = new ChromiumWebView(
+      page,
+      session,
+      browserSession,
+      contexts,
+      frameTree.frame.id,
+      initialEntry?.id ?? -1,
+      options,
+    );
+    view.listen();
+    await session.send('Runtime.enable');
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    await browserSession.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    return view;
+  }
+
+  // --- configuration, in the order the core issues it, none of it waited for ---
+
+  enableJavaScript(): void {
+    this.configure(this.session.send('Emulation.setScriptExecutionDisabled', { value: false }));
+  }
+
+  setBackgroundColor(argb: number): void {
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    };
+    this.configure(this.session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
+  }
+
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, sender: MessageSender) => void,
+  ): void {
+    // A binding under a name of its own, taken off the page's global at once, so a page sees
+    // only the channel object.
+    const binding = `__channel_${randomBytes(8).toString('hex')}`;
+    this.session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== binding) return;
+      const context = this.contexts.get(event.executionContextId);
+      if (context === undefined || !context.isDefault) return;
+      const sender: MessageSender = {
+        origin: senderOrigin(context.origin),
+        isMainFrame: context.frameId === this.mainFrameId,
+      };
+      this.observer.bridgeMessage?.(event.payload, sender);
+      onMessage(event.payload, sender);
+    });
+    this.configure(
+      (async () => {
+        await this.session.send('Runtime.addBinding', { name: binding });
+        await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: channelScript(name, binding),
+        });
+      })(),
+    );
+  }
+
+  setCallbacks(callbacks: WebViewCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  // --- use ---
+
+  async loadUrl(url: string): Promise<void> {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
+    await Promise.all(this.setup);
+    this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
+  }
+
+  async runScript(source: string): Promise<void> {
+    // Aimed at the document shown now: if it goes away meanwhile, the script does not run in
+    // its successor.
+    const context = this.contexts.mainWorldOf(this.mainFrameId);
+    if (context === undefined || this.url === null) throw new Error('No page to run a script in');
+    const result = await this.session.send(
+      'Runtime.evaluate',
+      { expression: source, uniqueContextId: context.uniqueId, returnByValue: true, silent: true },
+      { timeout: this.scriptTimeoutMs },
+    );
+    if (result.exceptionDetails !== undefined) throw new Error('The script raised an exception');
+    this.observer.scriptRun?.(source);
+  }
+
+  currentUrl(): string | null {
+    return this.url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== undefined;
+  }
+
+  async goBack(): Promise<void> {
+    const entry = await this.previousEntry();
+    if (entry === undefined) return;
+    this.startOwnLoad(
+      entry.url,
+      this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+    );
+  }
+
+  reload(): void {
+    const url = this.unreachableUrl ?? this.url;
+    if (url === null) return;
+    this.startOwnLoad(url, this.session.send('Page.reload', {}));
+  }
+
+  // --- for the simulator ---
+
+  /** True while the engine's error page stands in for a document that failed to load. */
+  showsErrorPage(): boolean {
+    return this.unreachableUrl !== null;
+  }
+
+  /** Loads a page as a user typing it would, bypassing the policy (a control, not the core). */
+  navigateDirectly(url: string): Promise<void> {
+    return this.loadUrl(url);
+  }
+
+  // --- engine events ---
+
+  private listen(): void {
+    const { session, browserSession } = this;
+
+    browserSession.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+
+    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.openerId !== this.mainFrameId) return;
+      // A new window of the shell's page: the view has no second window. Its URL was offered to
+      // the policy through Page.windowOpen.
+      this.popups.add(targetInfo.targetId);
+      void browserSession
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => undefined);
+    });
+    browserSession.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
+
+    session.on('Page.windowOpen', ({ url }) => {
+      this.observer.popupClosed?.(url);
+      if (this.decide(url) === 'navigate') {
+        this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
+      }
+    });
+
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      // http(s) requests are held in Fetch; javascript: runs in the page and is no navigation.
+      if (scheme === 'http' || scheme === 'https' || scheme === 'javascript') return;
+      this.decide(url);
+    });
+
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.mainFrameId) return;
+      this.url = frame.url + (frame.urlFragment ?? '');
+      this.unreachableUrl = frame.unreachableUrl ?? null;
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.url = url;
+    });
+    session.on('Page.loadEventFired', () => {
+      // The engine's error page is not a page of the site; the failure was reported already.
+      if (this.url === null || this.unreachableUrl !== null) return;
+      this.callbacks?.onPageFinished(this.url);
+    });
+
+    session.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
+      if (type !== 'Document') return;
+      if (frameId === this.mainFrameId) this.mainDocumentRequests.add(requestId);
+      else this.subFrameDocumentRequests.add(requestId);
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.forgetRequest(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      const isMainFrame = this.mainDocumentRequests.has(requestId);
+      const isSubFrame = this.subFrameDocumentRequests.has(requestId);
+      this.forgetRequest(requestId);
+      // Cancelled requests (a veto, a newer navigation) are no load errors.
+      if ((!isMainFrame && !isSubFrame) || canceled === true) return;
+      this.callbacks?.onResourceError({ isMainFrame, description: errorText });
+    });
+  }
+
+  private async onDocumentRequest(event: PausedRequest): Promise<void> {
+    const { requestId, frameId } = event;
+    let allow = true;
+    if (frameId === this.mainFrameId) {
+      const url = event.request.url + (event.request.urlFragment ?? '');
+      const own = event.redirectedRequestId === undefined && this.takeOwnLoad(url);
+      allow = own || this.decide(url) === 'navigate';
+    } else if (this.popups.has(frameId)) {
+      allow = false;
+    }
+    const answer = allow
+      ? this.browserSession.send('Fetch.continueRequest', { requestId })
+      : this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await answer.catch(() => undefined);
+  }
+
+  /** The core's synchronous answer; a failing or missing callback counts as a veto. */
+  private decide(url: string): NavigationDecision {
+    let decision: NavigationDecision = 'prevent';
+    try {
+      if (this.callbacks !== null) decision = this.callbacks.onNavigation(url);
+    } catch {
+      decision = 'prevent';
+    }
+    this.observer.navigationDecided?.(url, decision);
+    return decision;
+  }
+
+  private startOwnLoad(url: string, command: Promise<unknown>): void {
+    this.ownLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
+    // A load that cannot start reports nothing here: a failed request reports itself.
+    command.catch(() => undefined);
+  }
+
+  private takeOwnLoad(url: string): boolean {
+    const now = Date.now();
+    const key = withoutFragment(url);
+    for (let i = this.ownLoads.length - 1; i >= 0; i--) {
+      const load = this.ownLoads[i];
+      if (load === undefined || load.until < now) {
+        this.ownLoads.splice(i, 1);
+      } else if (load.url === key) {
+        this.ownLoads.splice(i, 1);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private forgetRequest(requestId: string): void {
+    this.mainDocumentRequests.delete(requestId);
+    this.subFrameDocumentRequests.delete(requestId);
+  }
+
+  /** The entry before the current one, the browser's own start page not counting. */
+  private async previousEntry(): Promise<HistoryEntry | undefined> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const entry = entries[currentIndex - 1];
+    return entry === undefined || entry.id === this.initialHistoryEntryId ? undefined : entry;
+  }
+
+  private configure(step: Promise<unknown>): void {
+    // Configuration is never waited for by the core; the first load waits for all of it.
+    this.setup.push(step.catch(() => undefined));
+  }
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** The page-world script that gives every document the channel object. */
+function channelScript(name: string, binding: string): string {
+  return `(() => {
+  const post = globalThis[${JSON.stringify(binding)}];
+  try { delete globalThis[${JSON.stringify(binding)}]; } catch (e) {}
+  if (typeof post !== 'function') return;
+  const channel = Object.freeze({ postMessage(message) { post(String(message)); } });
+  Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: channel, enumerable: false });
+})();`;
+}

@@ -1,0 +1,240 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Simulator } from '../simulator';
+
+const MAX_BODY = 64 * 1024;
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Body = Record<string, unknown>;
+type Handler = (simulator: Simulator, body: Body) => Promise<unknown> | unknown;
+
+/** The control API: JSON over HTTP, each route a call of the simulator's Node API. */
+const ROUTES: Record<string, Handler> = {
+  'GET /api/state': async (s) => ({
+    url: s.currentUrl(),
+    layers: s.layers(),
+    flags: await s.flags(),
+    nativeInfo: s.nativeInfo(),
+    locale: s.locale.tag,
+    online: s.connectivity.online,
+    push: { permission: s.push.permission, promptAnswer: s.push.promptAnswer },
+    biometrics: {
+      supported: s.biometrics.supported,
+      enrolled: s.biometrics.enrolled,
+      answer: s.biometrics.defaultAnswer,
+    },
+  }),
+  'GET /api/bridge-log': (s) => s.bridgeMessages(),
+  'GET /api/records': (s) => ({
+    launches: s.launches(),
+    shares: s.shares(),
+    saves: s.saves(),
+    exits: s.records.exits,
+  }),
+  'POST /api/connectivity': async (s, body) => {
+    await s.setOnline(boolean(body, 'online'));
+    return { online: s.connectivity.online };
+  },
+  'POST /api/push/token': async (s, body) => ({
+    token: await s.refreshPushToken(optionalText(body, 'token')),
+  }),
+  'POST /api/push/tap': async (s, body) => {
+    await s.tapNotification(text(body, 'link'));
+    return {};
+  },
+  'POST /api/push/permission': (s, body) => {
+    const permission = optionalText(body, 'permission');
+    if (permission !== undefined) {
+      if (permission !== 'notDetermined' && permission !== 'granted' && permission !== 'denied') {
+        throw new RequestError(400, 'permission is notDetermined, granted or denied');
+      }
+      s.setPushPermission(permission);
+    }
+    const answer = optionalText(body, 'promptAnswer');
+    if (answer !== undefined) {
+      if (answer !== 'allow' && answer !== 'deny') {
+        throw new RequestError(400, 'promptAnswer is allow or deny');
+      }
+      s.setPushPromptAnswer(answer);
+    }
+    return { permission: s.push.permission, promptAnswer: s.push.promptAnswer };
+  },
+  'POST /api/biometrics': (s, body) => {
+    const answer = optionalText(body, 'answer');
+    if (answer !== undefined) {
+      if (answer !== 'success' && answer !== 'failure' && answer !== 'error') {
+        throw new RequestError(400, 'answer is success, failure or error');
+      }
+      s.setBiometricAnswer(answer, body.always === true);
+    }
+    if (typeof body.supported === 'boolean') s.biometrics.supported = body.supported;
+    if (Array.isArray(body.enrolled)) {
+      const kinds = body.enrolled.filter(
+        (k): k is 'face' | 'fingerprint' | 'iris' | 'other' =>
+          k === 'face' || k === 'fingerprint' || k === 'iris' || k === 'other',
+      );
+      s.biometrics.enrolled = kinds;
+    }
+    return { supported: s.biometrics.supported, enrolled: s.biometrics.enrolled };
+  },
+  'POST /api/lifecycle/pause': async (s, body) => {
+    const ms = body.ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 3_600_000) {
+      throw new RequestError(400, 'ms is a number of milliseconds (at most an hour)');
+    }
+    await s.pause(ms, body.fast === true);
+    return {};
+  },
+  'POST /api/back': async (s) => {
+    await s.back();
+    return { url: s.currentUrl() };
+  },
+  'POST /api/vault/seed': async (s, body) => {
+    await s.seedVault(optionalText(body, 'email'));
+    return {};
+  },
+  'POST /api/locale': (s, body) => {
+    const tag = text(body, 'tag');
+    if (!/^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/.test(tag)) {
+      throw new RequestError(400, 'tag is a language tag such as ar-EG');
+    }
+    s.setLocale(tag);
+    return { locale: tag };
+  },
+};
+
+/**
+ * The control API and the control panel on 127.0.0.1. Requests must name this server as their
+ * Host (no DNS rebinding) and, when a browser sends one, come from its own Origin; changes are
+ * JSON POSTs, which a foreign page cannot send without a CORS preflight this server never grants.
+ */
+export class ControlServer {
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  static async start(simulator: Simulator, port: number): Promise<ControlServer> {
+    const panel = await readFile(join(__dirname, 'panel.html'));
+    let ownPort = port;
+    const server = createServer((req, res) => {
+      void handle(simulator, panel, ownPort, req, res);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    ownPort = (server.address() as AddressInfo).port;
+    return new ControlServer(server, ownPort);
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+async function handle(
+  simulator: Simulator,
+  panel: Buffer,
+  port: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  try {
+    const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    if (!allowedHosts.includes(req.headers.host ?? '')) {
+      throw new RequestError(421, 'Use http://127.0.0.1:' + port + '/');
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedHosts.map((h) => `http://${h}`).includes(origin)) {
+      throw new RequestError(403, 'Requests from other sites are refused');
+    }
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (req.method === 'GET' && path === '/') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy':
+          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+        'x-frame-options': 'DENY',
+      });
+      res.end(panel);
+      return;
+    }
+    const route = ROUTES[`${req.method} ${path}`];
+    if (route === undefined) throw new RequestError(404, `No such control: ${req.method} ${path}`);
+    const body = req.method === 'POST' ? await readJson(req) : {};
+    sendJson(res, 200, (await route(simulator, body)) ?? {});
+  } catch (error) {
+    const status = error instanceof RequestError ? error.status : 500;
+    const message = error instanceof Error ? error.message : 'Failed';
+    sendJson(res, status, { error: message });
+  }
+}
+
+async function readJson(req: IncomingMessage): Promise<Body> {
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    throw new RequestError(415, 'Send application/json');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new RequestError(413, 'Body too large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new RequestError(400, 'The body is not JSON');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new RequestError(400, 'The body is not a JSON object');
+  }
+  return json as Body;
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(JSON.stringify(value));
+}
+
+function text(body: Body, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw new RequestError(400, `${name} is a text`);
+  return value;
+}
+
+function optionalText(body: Body, name: string): string | undefined {
+  return body[name] === undefined ? undefined : text(body, name);
+}
+
+function boolean(body: Body, name: string): boolean {
+  const value = body[name];
+  if (typeof value !== 'boolean') throw new RequestError(400, `${name} is true or false`);
+  return value;
+}

@@ -1,0 +1,54 @@
+import type { LaunchMode, Rect } from '@tessaroy/shell/core';
+
+export interface LaunchRecord {
+  readonly url: string;
+  readonly mode: LaunchMode;
+  /** What the simulated launcher answered. */
+  readonly opened: boolean;
+  readonly at: string;
+}
+
+export interface ShareRecord {
+  readonly text: string;
+  readonly subject: string | null;
+  readonly origin: Rect | null;
+  readonly at: string;
+}
+
+export interface SaveRecord {
+  readonly proposedName: string;
+  readonly mimeType: string;
+  readonly bytes: number;
+  /** Where the file went, inside the simulator's downloads folder. */
+  readonly path: string;
+  readonly at: string;
+}
+
+/** A short message the simulator shows above the page (what a phone would show as system UI). */
+export interface Notice {
+  readonly kind: 'launch' | 'share' | 'save' | 'exit' | 'push' | 'info';
+  readonly title: string;
+  readonly detail: string;
+}
+
+/** What the simulated device services did, for the controls and the tests. */
+export class DeviceRecords {
+  readonly launches: LaunchRecord[] = [];
+  readonly shares: ShareRecord[] = [];
+  readonly saves: SaveRecord[] = [];
+  exits = 0;
+  private readonly noticeListeners = new Set<(notice: Notice) => void>();
+
+  notify(notice: Notice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
+  }
+
+  onNotice(listener: (notice: Notice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+}
+
+export function timestamp(): string {
+  return new Date().toISOString();
+}

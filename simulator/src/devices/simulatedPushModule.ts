@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import {
+  MissingPluginException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '@tessaroy/push';
+
+/** The notification permission as the module reports it. */
+export type PushPermission = 'notDetermined' | 'granted' | 'denied';
+
+export interface PushCallRecord {
+  readonly direction: 'toModule' | 'toShell';
+  readonly method: string;
+  readonly at: string;
+}
+
+/**
+ * The native push module behind `vyn_push`, simulated: it keeps the permission, asks for it (the
+ * answer comes from the controls) when the shell registers while it is undecided, hands out a
+ * token once granted, and can call into the shell with a new token or a tapped notification.
+ */
+export class SimulatedPushModule implements MethodChannel {
+  readonly name = 'vyn_push';
+  permission: PushPermission = 'notDetermined';
+  /** What the user answers when the module asks for the permission. */
+  promptAnswer: 'allow' | 'deny' = 'allow';
+  token: string | null = null;
+  settingsOpened = 0;
+  readonly calls: PushCallRecord[] = [];
+  private handler: MethodCallHandler | null = null;
+
+  constructor(
+    /** The link of the notification that launched the app; handed out once. */
+    private launchLink: string | null = null,
+  ) {}
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  async invokeMethod(method: string, _args: unknown): Promise<unknown> {
+    this.record('toModule', method);
+    switch (method) {
+      case 'initialUrl': {
+        const link = this.launchLink;
+        this.launchLink = null;
+        return link;
+      }
+      case 'status':
+        return this.permission;
+      case 'register':
+        if (this.permission === 'notDetermined') {
+          this.permission = this.promptAnswer === 'allow' ? 'granted' : 'denied';
+        }
+        if (this.permission !== 'granted') return null;
+        this.token ??= newToken();
+        return this.token;
+      case 'openSettings':
+        this.settingsOpened++;
+        return null;
+      default:
+        throw new MissingPluginException(`No implementation for ${method} on vyn_push`);
+    }
+  }
+
+  /** The push service issued a new token; the module tells the shell. */
+  async refreshToken(token = newToken()): Promise<string> {
+    this.token = token;
+    await this.callShell({ method: 'onToken', arguments: token });
+    return token;
+  }
+
+  /** The user tapped a notification carrying `link` while the app runs. */
+  async tapNotification(link: string): Promise<void> {
+    await this.callShell({ method: 'onOpen', arguments: link });
+  }
+
+  private async callShell(call: MethodCall): Promise<void> {
+    this.record('toShell', call.method);
+    if (this.handler === null) throw new Error('The shell has not wired vyn_push yet');
+    await this.handler(call);
+  }
+
+  private record(direction: PushCallRecord['direction'], method: string): void {
+    this.calls.push({ direction, method, at: new Date().toISOString() });
+  }
+}
+
+function newToken(): string {
+  return `sim-push-${randomBytes(16).toString('hex')}`;
+}

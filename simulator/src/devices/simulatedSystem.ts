@@ -1,0 +1,115 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type {
+  ClockPort,
+  LifecyclePort,
+  LifecycleState,
+  LocalePort,
+  PackageInfo,
+  PackageInfoPort,
+  Subscription,
+} from '@tessaroy/shell/core';
+import type { DeviceRecords } from './records';
+
+/** The device clock: real time, which the controls may move forward. */
+export class SimulatedClock implements ClockPort {
+  private readonly startMicros = Date.now() * 1000;
+  private readonly startHr = process.hrtime.bigint();
+  private offsetMicros = 0;
+
+  nowMicros(): number {
+    const elapsed = Number((process.hrtime.bigint() - this.startHr) / 1000n);
+    return this.startMicros + elapsed + this.offsetMicros;
+  }
+
+  advance(ms: number): void {
+    this.offsetMicros += Math.round(ms * 1000);
+  }
+}
+
+/** The device's language and region, changeable from the controls. */
+export class SimulatedLocale implements LocalePort {
+  constructor(public tag: string) {}
+  primaryLocale(): string {
+    return this.tag;
+  }
+}
+
+/**
+ * The application's lifecycle. Going to the background and coming back pass through the same
+ * states as on Android (inactive, hidden, paused; and back). Leaving the app is recorded and
+ * shown, and the simulator keeps running.
+ */
+export class SimulatedLifecycle implements LifecyclePort {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  state: LifecycleState = 'resumed';
+
+  constructor(private readonly records: DeviceRecords) {}
+
+  observe(listener: (state: LifecycleState) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  exitApp(): void {
+    this.records.exits++;
+    this.records.notify({
+      kind: 'exit',
+      title: 'The app was closed',
+      detail: 'Back on the first page leaves the app; the simulator keeps its window open.',
+    });
+  }
+
+  pause(): void {
+    if (this.state === 'paused') return;
+    this.emit('inactive', 'hidden', 'paused');
+  }
+
+  resume(): void {
+    if (this.state === 'resumed') return;
+    this.emit('hidden', 'inactive', 'resumed');
+  }
+
+  private emit(...states: LifecycleState[]): void {
+    for (const state of states) {
+      this.state = state;
+      for (const listener of [...this.listeners]) listener(state);
+    }
+  }
+}
+
+/**
+ * The package information of the Android app: its version and application id from the app's
+ * Expo configuration, else the app package's version.
+ */
+export class AppPackageInfo implements PackageInfoPort {
+  constructor(private readonly appFolder: string) {}
+
+  async get(): Promise<PackageInfo> {
+    const expo = await readJson(join(this.appFolder, 'app.json'));
+    const pkg = await readJson(join(this.appFolder, 'package.json'));
+    const expoConfig = record(record(expo)?.expo);
+    const version = text(expoConfig?.version) ?? text(record(pkg)?.version);
+    if (version === undefined) throw new Error('The app has no version');
+    const packageName = text(record(expoConfig?.android)?.package) ?? 'com.tessaroy.app';
+    return { version, packageName };
+  }
+}
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

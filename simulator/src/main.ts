@@ -1,0 +1,114 @@
+/** The simulator's command line: `npm start -- [options]` (see simulator/README.md). */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ControlServer } from './control/controlServer';
+import { parseCommandLine, USAGE } from './options';
+import { Simulator } from './simulator';
+
+const REPO_ROOT = join(__dirname, '..', '..');
+const FIRST_PAGE_TIMEOUT_MS = 60_000;
+
+async function main(): Promise<number> {
+  let cli;
+  try {
+    cli = parseCommandLine(process.argv.slice(2), REPO_ROOT);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return 0;
+  }
+
+  console.log('Starting the Tessaroy simulator…');
+  const simulator = await Simulator.start(cli.simulator);
+  let control: ControlServer;
+  try {
+    control = await ControlServer.start(simulator, cli.controlPort);
+  } catch {
+    // The usual port is taken (another simulator?): any free one will do.
+    control = await ControlServer.start(simulator, 0);
+  }
+  const stop = async () => {
+    await control.close();
+    await simulator.close();
+  };
+
+  console.log(
+    `  window:        ${simulator.headless ? 'headless (no display)' : 'Chromium app window'}`,
+  );
+  console.log(`  service host:  https://tessaroy.com → ${cli.simulator.site ?? 'embedded demo'}`);
+  console.log(
+    `  account API:   https://tessaroy.com/api/v1 → ${cli.simulator.api ?? 'embedded demo'}`,
+  );
+  console.log(`  locale:        ${simulator.locale.tag}`);
+  console.log(`  data folder:   ${cli.simulator.dataDir}`);
+  console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);
+  if (!simulator.headless)
+    await simulator.browserContext.newPage().then((p) => p.goto(control.url));
+
+  const finished = await firstPageFinished(simulator);
+  const layers = simulator.layers();
+  const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
+    .filter(Boolean)
+    .join(', ');
+  console.log(
+    finished
+      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
+      : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`,
+  );
+  if (simulator.headless) {
+    const picture = join(cli.simulator.dataDir, 'screenshots', 'start.png');
+    await mkdir(join(cli.simulator.dataDir, 'screenshots'), { recursive: true });
+    await simulator.screenshot(picture).catch(() => undefined);
+    console.log(`  screenshot:    ${picture}`);
+  }
+
+  if (cli.smoke || !process.stdin.isTTY) {
+    console.log(
+      cli.smoke ? 'Smoke run: stopping.' : 'Not on a terminal: stopping after the first page.',
+    );
+    await stop();
+    return finished ? 0 : 1;
+  }
+
+  console.log('Press Ctrl-C to stop.');
+  await new Promise<void>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      process.once(signal, () => resolve());
+    simulator.browserContext.once('close', () => resolve());
+  });
+  console.log('\nStopping…');
+  await stop();
+  return 0;
+}
+
+function firstPageFinished(simulator: Simulator): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (simulator.state._loaded) {
+      resolve(true);
+      return;
+    }
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve(false);
+    }, FIRST_PAGE_TIMEOUT_MS);
+    const unsubscribe = simulator.state.subscribe(() => {
+      if (!simulator.state._loaded) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(true);
+    });
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(
+      `The simulator failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,89 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { SimulatorOptions } from './simulator';
+
+export interface CommandLine {
+  readonly simulator: SimulatorOptions;
+  /** Port of the control API on 127.0.0.1 (0: any free port). */
+  readonly controlPort: number;
+  /** Exit once the first page has finished (also when stdin is not a terminal). */
+  readonly smoke: boolean;
+  readonly help: boolean;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+  --site URL         serve this web app (e.g. a dev server) as https://tessaroy.com
+  --api URL          the account API base that https://tessaroy.com/api/v1 stands for
+  --locale TAG       the device's language and region (default en-US; e.g. ar-EG)
+  --headless         no window, even when a display is there
+  --headed           a window (needs a display)
+  --chromium PATH    the Chromium executable (default: chromium on PATH)
+  --data DIR         the simulator's data folder (default simulator/.data)
+  --control-port N   the control API's port on 127.0.0.1 (default 8790; 0 picks one)
+  --offline          start without a connection
+  --notification URL start as if launched by tapping a notification with this link
+  --lock             engage the biometric lock (off in the shipped app)
+  --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
+  --smoke            exit once the first page has finished loading
+  --help             this text
+`;
+
+export function parseCommandLine(argv: readonly string[], repoRoot: string): CommandLine {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      site: { type: 'string' },
+      api: { type: 'string' },
+      locale: { type: 'string' },
+      headless: { type: 'boolean' },
+      headed: { type: 'boolean' },
+      chromium: { type: 'string' },
+      data: { type: 'string' },
+      'control-port': { type: 'string' },
+      offline: { type: 'boolean' },
+      notification: { type: 'string' },
+      lock: { type: 'boolean' },
+      'lock-after': { type: 'string' },
+      smoke: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    allowPositionals: false,
+    strict: true,
+  });
+  for (const name of ['site', 'api'] as const) {
+    const value = values[name];
+    if (value !== undefined && !/^https?:\/\//i.test(value)) {
+      throw new Error(`--${name} needs an http:// or https:// URL`);
+    }
+  }
+  const controlPort = Number(values['control-port'] ?? 8790);
+  if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) {
+    throw new Error('--control-port needs a port number');
+  }
+  let lock: SimulatorOptions['lock'];
+  if (values.lock === true) {
+    const seconds = Number(values['lock-after'] ?? 60);
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      throw new Error('--lock-after needs a number of seconds');
+    }
+    lock = { afterMs: seconds * 1000 };
+  }
+  const headless = values.headless === true ? true : values.headed === true ? false : undefined;
+  return {
+    simulator: {
+      dataDir: resolve(values.data ?? resolve(repoRoot, 'simulator', '.data')),
+      ...(headless !== undefined && { headless }),
+      ...(values.chromium !== undefined && { chromium: values.chromium }),
+      ...(values.locale !== undefined && { locale: values.locale }),
+      ...(values.site !== undefined && { site: values.site }),
+      ...(values.api !== undefined && { api: values.api }),
+      ...(values.offline === true && { offline: true }),
+      ...(values.notification !== undefined && { launchLink: values.notification }),
+      ...(lock !== undefined && { lock }),
+    },
+    controlPort,
+    smoke: values.smoke === true,
+    help: values.help === true,
+  };
+}

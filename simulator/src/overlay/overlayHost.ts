@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import type { CDPSession } from 'playwright-core';
+import type { ExecutionContexts } from '../chromium/executionContexts';
+import { BINDING_PLACEHOLDER, overlayBundle } from './overlayBundle';
+import {
+  EMPTY_OVERLAY,
+  OVERLAY_GLOBAL,
+  OVERLAY_WORLD,
+  type OverlayAction,
+  type OverlayState,
+} from './overlayState';
+
+/**
+ * Draws the overlay above every document of the page's main frame, the engine's error page
+ * included, from an isolated world the page's scripts cannot reach. Each new document's overlay
+ * asks for the current state when it starts; later changes are pushed to it.
+ */
+export class OverlayHost {
+  private state: OverlayState = EMPTY_OVERLAY;
+  private readonly binding = `__overlay_${randomBytes(8).toString('hex')}`;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly contexts: ExecutionContexts,
+    private readonly mainFrameId: string,
+    private readonly onAction: (action: OverlayAction) => void,
+  ) {}
+
+  static async install(
+    session: CDPSession,
+    contexts: ExecutionContexts,
+    mainFrameId: string,
+    onAction: (action: OverlayAction) => void,
+  ): Promise<OverlayHost> {
+    const host = new OverlayHost(session, contexts, mainFrameId, onAction);
+    const source = (await overlayBundle()).replaceAll(
+      JSON.stringify(BINDING_PLACEHOLDER),
+      JSON.stringify(host.binding),
+    );
+    session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
+    await session.send('Runtime.addBinding', {
+      name: host.binding,
+      executionContextName: OVERLAY_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      worldName: OVERLAY_WORLD,
+    });
+    // The document shown now predates the script: give it the overlay too.
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: mainFrameId,
+      worldName: OVERLAY_WORLD,
+    });
+    await session
+      .send('Runtime.evaluate', { expression: source, contextId: executionContextId })
+      .catch(() => undefined);
+    return host;
+  }
+
+  current(): OverlayState {
+    return this.state;
+  }
+
+  show(state: OverlayState): void {
+    this.state = state;
+    const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
+    if (context !== undefined) this.pushTo(context.id);
+  }
+
+  private onBindingCalled(event: { name: string; payload: string; executionContextId: number }) {
+    if (event.name !== this.binding) return;
+    // Only our own world of the top document speaks on this binding.
+    const context = this.contexts.get(event.executionContextId);
+    if (context?.name !== OVERLAY_WORLD || context.frameId !== this.mainFrameId) return;
+    let action: OverlayAction;
+    try {
+      action = JSON.parse(event.payload) as OverlayAction;
+    } catch {
+      return;
+    }
+    if (action.type === 'ready') this.pushTo(event.executionContextId);
+    else this.onAction(action);
+  }
+
+  private pushTo(contextId: number): void {
+    const expression = `globalThis.${OVERLAY_GLOBAL}?.render(${JSON.stringify(this.state)})`;
+    void this.session
+      .send('Runtime.evaluate', { expression, contextId }, { timeout: 5_000 })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,40 @@
+/** What the overlay above the page shows; sent from the simulator to the page's isolated world. */
+export interface OverlayState {
+  readonly loading: boolean;
+  readonly offline: { readonly arabic: boolean } | null;
+  readonly lock: {
+    readonly arabic: boolean;
+    readonly appName: string;
+    readonly kind: string;
+  } | null;
+  /** The simulated system's biometric prompt, while one waits for the person. */
+  readonly prompt: { readonly reason: string } | null;
+  /** Recent system notices (launches, shares, saves), newest last. */
+  readonly notices: readonly OverlayNotice[];
+}
+
+export interface OverlayNotice {
+  readonly id: number;
+  readonly title: string;
+  readonly detail: string;
+}
+
+/** What the person did on the overlay. */
+export type OverlayAction =
+  | { readonly type: 'ready' }
+  | { readonly type: 'retry' }
+  | { readonly type: 'unlock' }
+  | { readonly type: 'usePassword' }
+  | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' };
+
+export const EMPTY_OVERLAY: OverlayState = Object.freeze({
+  loading: false,
+  offline: null,
+  lock: null,
+  prompt: null,
+  notices: [],
+});
+
+/** Names shared by the simulator and the overlay script. */
+export const OVERLAY_WORLD = 'tessaroy-shell-overlay';
+export const OVERLAY_GLOBAL = '__tessaroyOverlay';

@@ -1,0 +1,518 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { VynPush } from '@tessaroy/push';
+import {
+  _ShellState,
+  SERVICE_HOST,
+  TESSAROY_CONFIG,
+  type HttpPort,
+  type ShellConfig,
+  type ShellPorts,
+} from '@tessaroy/shell/core';
+import { createNodeHttpPort } from '@tessaroy/shell/node-http';
+import { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from '../../shell/src/shell/vault';
+import { ChromiumWebView } from './chromium/chromiumWebView';
+import { findChromium, launchChromium, PHONE_WINDOW } from './chromium/launchChromium';
+import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
+import { createDemoApp, type DemoApp } from './demo/app';
+import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
+import { DownloadsFileSave } from './devices/downloadsFileSave';
+import { EncryptedSecureStore } from './devices/encryptedSecureStore';
+import { JsonPreferences } from './devices/jsonPreferences';
+import { RecordedShareSheet } from './devices/recordedShareSheet';
+import {
+  DeviceRecords,
+  type LaunchRecord,
+  type SaveRecord,
+  type ShareRecord,
+} from './devices/records';
+import { SimulatedBiometrics, type BiometricAnswer } from './devices/simulatedBiometrics';
+import { SimulatedConnectivity } from './devices/simulatedConnectivity';
+import { SimulatedPushModule, type PushPermission } from './devices/simulatedPushModule';
+import {
+  AppPackageInfo,
+  SimulatedClock,
+  SimulatedLifecycle,
+  SimulatedLocale,
+} from './devices/simulatedSystem';
+import { OverlayHost } from './overlay/overlayHost';
+import type { OverlayAction, OverlayNotice, OverlayState } from './overlay/overlayState';
+import { ReverseProxy } from './servers/reverseProxy';
+import { ServiceServer, type Site } from './servers/serviceServer';
+import { ensureLocalCertificates } from './tls/localCertificates';
+
+export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
+const API_PATH = '/api/v1';
+const NOTICE_MS = 4_000;
+const REPO_ROOT = join(__dirname, '..', '..');
+
+export interface SimulatorOptions {
+  /** Where the simulator keeps its device state, certificates, browser profile and downloads. */
+  readonly dataDir: string;
+  /** Without a window; the default when there is no display. */
+  readonly headless?: boolean;
+  /** The Chromium executable; found on PATH otherwise. */
+  readonly chromium?: string;
+  /** The device's primary locale, e.g. "ar-EG". */
+  readonly locale?: string;
+  /** A web app (the web team's dev server) to serve as the service host instead of the demo. */
+  readonly site?: string;
+  /** Its account API base (what https://tessaroy.com/api/v1 stands for) instead of the demo's. */
+  readonly api?: string;
+  /** Start with no connection. */
+  readonly offline?: boolean;
+  /** The app was launched by tapping a notification with this link. */
+  readonly launchLink?: string;
+  /** Engage the biometric lock (the shipped app has it off) and its time in the background. */
+  readonly lock?: { readonly afterMs?: number };
+  readonly biometrics?: {
+    readonly supported?: boolean;
+    readonly enrolled?: SimulatedBiometrics['enrolled'];
+    readonly answer?: BiometricAnswer;
+  };
+  readonly push?: {
+    readonly permission?: PushPermission;
+    readonly promptAnswer?: 'allow' | 'deny';
+  };
+}
+
+export interface LayerView {
+  readonly loading: boolean;
+  readonly offline: boolean;
+  readonly lock: boolean;
+  readonly arabic: boolean;
+  readonly lockKind: string | null;
+}
+
+export interface ShellFlags {
+  readonly loaded: boolean;
+  readonly offline: boolean;
+  readonly locked: boolean;
+  readonly pushStatus: string;
+  readonly pushPrime: boolean;
+  readonly pushToken: string | null;
+  readonly bioAvailable: boolean;
+  readonly bioKind: string;
+  readonly appVersion: string;
+  readonly appId: string;
+  readonly preferences: Readonly<Record<string, boolean | string>>;
+  /** Whether the vault holds a refresh token (never the token). */
+  readonly vaultHoldsToken: boolean;
+}
+
+/**
+ * One run of the shell on the desktop: the core with Chromium as its web view, the service host
+ * on a local TLS server, and simulated device services. This class is also the Node API of the
+ * controls; the HTTP control API and the control panel call it.
+ */
+export class Simulator {
+  readonly records = new DeviceRecords();
+  readonly bridgeLog = new BridgeLog();
+  readonly connectivity = new SimulatedConnectivity();
+  readonly biometrics = new SimulatedBiometrics();
+  readonly push: SimulatedPushModule;
+  readonly locale: SimulatedLocale;
+  readonly clock = new SimulatedClock();
+  readonly lifecycle = new SimulatedLifecycle(this.records);
+  readonly preferences: JsonPreferences;
+  readonly secureStore: EncryptedSecureStore;
+  readonly downloadsDir: string;
+  state!: _ShellState;
+  webView!: ChromiumWebView;
+  private overlay!: OverlayHost;
+  private context!: BrowserContext;
+  private server!: ServiceServer;
+  private demo: DemoApp | null = null;
+  private lastNativeInfo: unknown = null;
+  private notices: OverlayNotice[] = [];
+  private nextNoticeId = 1;
+  private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+
+  private constructor(readonly options: SimulatorOptions) {
+    const { dataDir } = options;
+    this.push = new SimulatedPushModule(options.launchLink ?? null);
+    this.locale = new SimulatedLocale(options.locale ?? 'en-US');
+    this.preferences = new JsonPreferences(join(dataDir, 'device', 'preferences.json'));
+    this.secureStore = new EncryptedSecureStore(
+      join(dataDir, 'device', 'secure-store.bin'),
+      join(dataDir, 'device', 'secure-store.key'),
+    );
+    this.downloadsDir = join(dataDir, 'downloads');
+  }
+
+  static async start(options: SimulatorOptions): Promise<Simulator> {
+    const simulator = new Simulator(options);
+    try {
+      await simulator.boot();
+    } catch (error) {
+      await simulator.close();
+      throw error;
+    }
+    return simulator;
+  }
+
+  /** The headless default: no display to draw a window on. */
+  static hasDisplay(): boolean {
+    return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  }
+
+  get headless(): boolean {
+    return this.options.headless ?? !Simulator.hasDisplay();
+  }
+
+  /** The shell's page in the browser (for tests: clicks and page-side checks). */
+  get page(): Page {
+    return this.webView.page;
+  }
+
+  get browserContext(): BrowserContext {
+    return this.context;
+  }
+
+  /** The embedded demo, when it serves the site or the API. */
+  get demoApp(): DemoApp | null {
+    return this.demo;
+  }
+
+  private async boot(): Promise<void> {
+    const { options } = this;
+    await mkdir(options.dataDir, { recursive: true });
+    const executablePath = findChromium(options.chromium);
+    const certificates = await ensureLocalCertificates(
+      join(options.dataDir, 'tls'),
+      FIRST_PARTY_NAMES,
+    );
+
+    if (options.site === undefined || options.api === undefined) {
+      this.demo = await createDemoApp({ dataDir: join(options.dataDir, 'demo') });
+    }
+    const publicOrigin = `https://${SERVICE_HOST}`;
+    const site: Site =
+      options.site !== undefined ? new ReverseProxy(options.site, publicOrigin) : this.demo!;
+    const api: Site =
+      options.api !== undefined
+        ? new ReverseProxy(options.api, publicOrigin, API_PATH)
+        : this.demo!;
+    this.server = await ServiceServer.start({
+      certificate: certificates.serverCertificate,
+      key: certificates.serverKey,
+      hostNames: FIRST_PARTY_NAMES,
+      api,
+      apiPath: API_PATH,
+      site,
+    });
+
+    this.context = await launchChromium({
+      executablePath,
+      profileDir: join(options.dataDir, 'profile'),
+      headless: this.headless,
+      hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
+      spkiPin: certificates.serverSpkiPin,
+      locale: this.locale.tag,
+    });
+    const browser = this.context.browser();
+    if (browser === null) throw new Error('The browser has no DevTools connection');
+    const browserSession: CDPSession = await browser.newBrowserCDPSession();
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+
+    this.webView = await ChromiumWebView.attach(page, browserSession, {
+      observer: {
+        bridgeMessage: (text, sender) => this.bridgeLog.add(text, sender),
+        scriptRun: (source) => this.noteScript(source),
+      },
+    });
+    this.overlay = await OverlayHost.install(
+      this.webView.session,
+      this.webView.contexts,
+      this.webView.mainFrameId,
+      (action) => this.onOverlayAction(action),
+    );
+
+    this.configureDevices();
+    if (options.offline === true) await this.setOnline(false);
+
+    const config: ShellConfig = options.lock
+      ? {
+          ...TESSAROY_CONFIG,
+          flag: true,
+          duration: options.lock.afterMs ?? TESSAROY_CONFIG.duration,
+        }
+      : TESSAROY_CONFIG;
+    this.state = new _ShellState(config, this.ports(certificates.caCertificate));
+    this.state.subscribe(() => this.render());
+    this.records.onNotice((notice) => this.addNotice(notice.title, notice.detail));
+    // A second run in the same process (tests) starts with a fresh channel client.
+    VynPush._resetForTests();
+    this.state.setUp();
+    this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
+    this.render();
+  }
+
+  private configureDevices(): void {
+    const { biometrics, push } = this.options;
+    if (biometrics?.supported !== undefined) this.biometrics.supported = biometrics.supported;
+    if (biometrics?.enrolled !== undefined) this.biometrics.enrolled = [...biometrics.enrolled];
+    if (biometrics?.answer !== undefined) this.biometrics.defaultAnswer = biometrics.answer;
+    if (!this.headless && biometrics?.answer === undefined) {
+      this.biometrics.prompter = (request) =>
+        new Promise((resolve) => {
+          this.prompt = { reason: request.reason, answer: resolve };
+          this.render();
+        });
+    }
+    if (push?.permission !== undefined) this.push.permission = push.permission;
+    if (push?.promptAnswer !== undefined) this.push.promptAnswer = push.promptAnswer;
+  }
+
+  private ports(caCertificate: string): ShellPorts {
+    const http = createNodeHttpPort({
+      ca: caCertificate,
+      connectTo: (hostname, port) =>
+        (FIRST_PARTY_NAMES as readonly string[]).includes(hostname) && port === 443
+          ? { host: '127.0.0.1', port: this.server.port }
+          : undefined,
+    });
+    return {
+      webView: this.webView,
+      preferences: this.preferences,
+      secureStore: this.secureStore,
+      biometrics: this.biometrics,
+      connectivity: this.connectivity,
+      packageInfo: new AppPackageInfo(join(REPO_ROOT, 'app')),
+      urlLauncher: new BrowserUrlLauncher(this.records, (url) => this.openBrowserWindow(url)),
+      shareSheet: new RecordedShareSheet(this.records),
+      fileSave: new DownloadsFileSave(this.downloadsDir, this.records),
+      pushChannel: this.push,
+      lifecycle: this.lifecycle,
+      locale: this.locale,
+      clock: this.clock,
+      http: offlineAware(http, this.connectivity),
+    };
+  }
+
+  // --- the overlay ---
+
+  private render(): void {
+    if (this.closed) return;
+    const layers = this.state.layers();
+    const view: OverlayState = {
+      loading: layers.loading,
+      offline: layers.offline && { arabic: layers.offline.arabic },
+      lock: layers.lock && {
+        arabic: layers.lock.arabic,
+        appName: layers.lock.appName,
+        kind: layers.lock.kind,
+      },
+      prompt: this.prompt && { reason: this.prompt.reason },
+      notices: this.notices,
+    };
+    this.overlay.show(view);
+  }
+
+  private onOverlayAction(action: OverlayAction): void {
+    const layers = this.state.layers();
+    switch (action.type) {
+      case 'retry':
+        layers.offline?.onRetry();
+        break;
+      case 'unlock':
+        layers.lock?.onUnlock();
+        break;
+      case 'usePassword':
+        layers.lock?.onUsePassword();
+        break;
+      case 'prompt': {
+        const prompt = this.prompt;
+        this.prompt = null;
+        this.render();
+        prompt?.answer(action.answer);
+        break;
+      }
+      case 'ready':
+        break;
+    }
+  }
+
+  private addNotice(title: string, detail: string): void {
+    const notice = { id: this.nextNoticeId++, title, detail };
+    this.notices = [...this.notices.slice(-2), notice];
+    this.render();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.notices = this.notices.filter((n) => n.id !== notice.id);
+      this.render();
+    }, NOTICE_MS);
+    this.timers.add(timer);
+  }
+
+  private noteScript(source: string): void {
+    const prefix = 'window.vynNativeInfo=';
+    const suffix =
+      ';window.dispatchEvent(new CustomEvent("vynnative",{detail:window.vynNativeInfo}));';
+    if (!source.startsWith(prefix) || !source.endsWith(suffix)) return;
+    try {
+      this.lastNativeInfo = JSON.parse(source.slice(prefix.length, source.length - suffix.length));
+    } catch {
+      // Not the native info after all.
+    }
+  }
+
+  private async openBrowserWindow(url: string): Promise<void> {
+    const page = await this.context.newPage();
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  // --- the controls: reading ---
+
+  layers(): LayerView {
+    const layers = this.state.layers();
+    return {
+      loading: layers.loading,
+      offline: layers.offline !== null,
+      lock: layers.lock !== null,
+      arabic: this.state._ar,
+      lockKind: layers.lock?.kind ?? null,
+    };
+  }
+
+  async flags(): Promise<ShellFlags> {
+    const s = this.state;
+    return {
+      loaded: s._loaded,
+      offline: s._offline,
+      locked: s._locked,
+      pushStatus: s._pushStatus,
+      pushPrime: s._pushPrime,
+      pushToken: s._pushToken,
+      bioAvailable: s._bioAvailable,
+      bioKind: s._bioKind,
+      appVersion: s._appVersion,
+      appId: s._appId,
+      preferences: await this.preferences.snapshot(),
+      vaultHoldsToken: (await this.secureStore.storedKeys()).includes(REFRESH_TOKEN_KEY),
+    };
+  }
+
+  /** The native info object the page received last. */
+  nativeInfo(): unknown {
+    return this.lastNativeInfo;
+  }
+
+  bridgeMessages(): readonly BridgeLogEntry[] {
+    return this.bridgeLog.list();
+  }
+
+  launches(): readonly LaunchRecord[] {
+    return [...this.records.launches];
+  }
+
+  shares(): readonly ShareRecord[] {
+    return [...this.records.shares];
+  }
+
+  saves(): readonly SaveRecord[] {
+    return [...this.records.saves];
+  }
+
+  currentUrl(): string | null {
+    return this.webView.currentUrl();
+  }
+
+  // --- the controls: driving ---
+
+  /** Connectivity on or off; the browser's network follows before the shell hears of it. */
+  async setOnline(online: boolean): Promise<void> {
+    await this.webView.session.send('Network.emulateNetworkConditions', {
+      offline: !online,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    this.connectivity.set(online ? ['wifi'] : ['none']);
+  }
+
+  refreshPushToken(token?: string): Promise<string> {
+    return this.push.refreshToken(token);
+  }
+
+  tapNotification(link: string): Promise<void> {
+    return this.push.tapNotification(link);
+  }
+
+  /** How the next biometric check ends (or every check, with `always`). */
+  setBiometricAnswer(answer: BiometricAnswer, always = false): void {
+    if (always) this.biometrics.defaultAnswer = answer;
+    else this.biometrics.queueAnswer(answer);
+  }
+
+  /**
+   * The app goes to the background for `ms` and comes back. With `fast`, the device clock is
+   * moved on instead of waiting.
+   */
+  async pause(ms: number, fast = false): Promise<void> {
+    this.lifecycle.pause();
+    if (fast) this.clock.advance(ms);
+    else await new Promise<void>((resolve) => setTimeout(resolve, ms));
+    this.lifecycle.resume();
+  }
+
+  /** The system back button. */
+  back(): Promise<void> {
+    return this.state.handleBack();
+  }
+
+  /** Signs a demo user in behind the page's back: the vault gets a fresh refresh token. */
+  async seedVault(userEmail?: string): Promise<void> {
+    if (this.demo === null) throw new Error('Only the embedded demo API can issue a refresh token');
+    const token = this.demo.seedRefreshToken(userEmail);
+    await this.secureStore.write(REFRESH_TOKEN_KEY, token, SECURE_STORE_OPTIONS);
+  }
+
+  setLocale(tag: string): void {
+    this.locale.tag = tag;
+    this.render();
+  }
+
+  setPushPermission(permission: PushPermission): void {
+    this.push.permission = permission;
+  }
+
+  setPushPromptAnswer(answer: 'allow' | 'deny'): void {
+    this.push.promptAnswer = answer;
+  }
+
+  /** A picture of what the phone shows: the page with the overlay above it. */
+  async screenshot(path: string): Promise<void> {
+    await this.page.screenshot({ path });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.prompt?.answer('failure');
+    if (this.state !== undefined) this.state.discard();
+    await this.context?.close().catch(() => undefined);
+    await this.server?.close();
+    this.demo?.close();
+  }
+}
+
+/** The HTTP port of a device without a connection fails as a phone's does: at once. */
+function offlineAware(port: HttpPort, connectivity: SimulatedConnectivity): HttpPort {
+  return {
+    createClient(options) {
+      const client = port.createClient(options);
+      return {
+        post: (url, headers, body) =>
+          connectivity.online
+            ? client.post(url, headers, body)
+            : Promise.reject(new Error('No network connection')),
+        close: () => client.close(),
+      };
+    },
+  };
+}
