@@ -1,0 +1,58 @@
+import type { ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings, read from the environment when the native project is generated:
+ * - TESSAROY_ANDROID_PACKAGE: the Android application id (default "com.tessaroy.app");
+ * - TESSAROY_GOOGLE_SERVICES_FILE: the Firebase configuration (google-services.json) for push
+ *   tokens; without it the build has no push token.
+ */
+const androidPackage = process.env.TESSAROY_ANDROID_PACKAGE ?? 'com.tessaroy.app';
+const googleServicesFile = process.env.TESSAROY_GOOGLE_SERVICES_FILE;
+
+// Resolved through the package, so the config also works from a copy of this folder.
+const logo = require.resolve('@tessaroy/shell/assets/logo.png');
+
+/** The web view's background, the same as the loading screen's. */
+const BACKGROUND = '#F9F3E3';
+
+/** Permissions the app declares itself: the web, and vibration for notifications. */
+export const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+
+/** Permissions the libraries or the template would add that the app does not use. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+export default (): ExpoConfig => ({
+  name: 'Tessaroy',
+  slug: 'tessaroy',
+  version: '1.0.0',
+  platforms: ['android'],
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  icon: logo,
+  android: {
+    package: androidPackage,
+    adaptiveIcon: { foregroundImage: logo, backgroundColor: BACKGROUND },
+    permissions: APP_PERMISSIONS,
+    blockedPermissions: BLOCKED_PERMISSIONS,
+    allowBackup: false,
+    ...(googleServicesFile !== undefined ? { googleServicesFile } : {}),
+  },
+  plugins: [
+    ['expo-status-bar', { style: 'light' }],
+    [
+      'expo-splash-screen',
+      { image: logo, imageWidth: 180, resizeMode: 'contain', backgroundColor: BACKGROUND },
+    ],
+    ['expo-localization', { supportsRTL: false, supportedLocales: { android: ['en-US'] } }],
+    ['expo-notifications', { icon: logo, color: '#C49A6C' }],
+    ['expo-local-authentication', { faceIDPermission: false }],
+    'expo-secure-store',
+    'expo-web-browser',
+  ],
+});

@@ -1,0 +1,3 @@
+import { runVynShell, TESSAROY_CONFIG } from '@tessaroy/shell';
+
+runVynShell(TESSAROY_CONFIG);

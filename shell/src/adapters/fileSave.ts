@@ -1,0 +1,38 @@
+import { errorCodes, isErrorWithCode, saveDocuments } from '@react-native-documents/picker';
+import { File } from 'expo-file-system';
+import type { FileSavePort } from '../shell/ports';
+import type { FileSystemPaths } from './paths';
+
+let nextFile = 0;
+
+/**
+ * The system "create document" dialog, proposing the file name and MIME type. The bytes are
+ * first written to a file of the app's cache under a name of the shell's own (the page's file
+ * name is only the dialog's proposal), copied to where the user chose, and then removed.
+ */
+export function createFileSavePort(paths: () => FileSystemPaths): FileSavePort {
+  return {
+    async save({ bytes, fileName, mimeType }) {
+      const staging = new File(paths().cacheDirectory(), `save-${Date.now()}-${nextFile++}`);
+      try {
+        await staging.write(bytes);
+        const [saved] = await saveDocuments({
+          sourceUris: [staging.uri],
+          fileName,
+          mimeType,
+        });
+        if (saved.error !== null) throw new Error(saved.error);
+        return saved.uri;
+      } catch (error) {
+        if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
+        throw error;
+      } finally {
+        try {
+          if (staging.exists) staging.delete();
+        } catch {
+          // The cache is the system's to clear.
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { BackHandler, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ShellConfig } from '../config';
+import { LoadingScreen } from '../screens/LoadingScreen';
+import { LockScreen } from '../screens/LockScreen';
+import { OfflineScreen } from '../screens/OfflineScreen';
+import { COLORS } from '../screens/tokens';
+import type { ShellPorts } from '../shell/ports';
+import { _ShellState } from '../shell/state';
+
+/** The device services of a run and the view that shows its web view. */
+export interface ShellHost {
+  readonly ports: ShellPorts;
+  readonly WebViewDisplay: ComponentType;
+}
+
+export interface ShellProps {
+  readonly config: ShellConfig;
+  readonly host: ShellHost;
+}
+
+/**
+ * The shell's root view: the web view, clear of the top and side insets only, under the
+ * loading, offline and lock layers, which fill the whole frame. Its state is made once and
+ * set up when the view is first shown; the layers follow the state's flags.
+ */
+export function _Shell({ config, host }: ShellProps) {
+  const [state] = useState(() => new _ShellState(config, host.ports));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const unsubscribe = state.subscribe(rebuild);
+    state.setUp();
+    return () => {
+      unsubscribe();
+      state.discard();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    // Every back request is the shell's: back in the web history, or leave the app.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state.handleBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    state.setRootBox({ width, height });
+  };
+
+  const layers = state.layers();
+  const { WebViewDisplay } = host;
+
+  return (
+    <View testID="shell-frame" style={styles.frame} onLayout={onLayout}>
+      <StatusBar style="light" />
+      <View
+        testID="web-view-frame"
+        style={[
+          styles.webViewFrame,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <WebViewDisplay />
+      </View>
+      {layers.loading ? (
+        <View testID="loading-layer" style={StyleSheet.absoluteFill}>
+          <LoadingScreen />
+        </View>
+      ) : null}
+      {layers.offline ? (
+        <View testID="offline-layer" style={StyleSheet.absoluteFill}>
+          <OfflineScreen arabic={layers.offline.arabic} onRetry={layers.offline.onRetry} />
+        </View>
+      ) : null}
+      {layers.lock ? (
+        <View testID="lock-layer" style={StyleSheet.absoluteFill}>
+          <LockScreen
+            arabic={layers.lock.arabic}
+            appName={layers.lock.appName}
+            kind={layers.lock.kind}
+            onUnlock={layers.lock.onUnlock}
+            onUsePassword={layers.lock.onUsePassword}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: COLORS.frame,
+    direction: 'ltr',
+  },
+  webViewFrame: {
+    flex: 1,
+  },
+});
