@@ -7,7 +7,6 @@ import { API_BASE, handleAccountApi } from './accountApi';
 import { AccountStore } from './accounts';
 import { pageBundles } from './bundle';
 import {
-  BadRequestError,
   methodNotAllowed,
   readForm,
   redirect,
@@ -15,6 +14,7 @@ import {
   sendHtml,
   setCommonHeaders,
   CONTENT_SECURITY_POLICY,
+  failRequest,
 } from './http';
 import type { SafeHtml } from './html';
 import { findListing } from './listings';
@@ -157,26 +157,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
 
   return {
     handle(req, res) {
-      route(req, res).catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        const status = error instanceof BadRequestError ? error.status : 500;
-        send(
-          req,
-          res,
-          status,
-          'text/plain; charset=utf-8',
-          Buffer.from(
-            status === 500
-              ? 'Server error'
-              : error instanceof Error
-                ? error.message
-                : 'Bad request',
-          ),
-        );
-      });
+      route(req, res).catch((error: unknown) => failRequest(req, res, error));
     },
     seedRefreshToken(userEmail = DEMO_USERS[0].email) {
       const issued = store.startSession(userEmail);

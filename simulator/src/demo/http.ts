@@ -134,3 +134,22 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
   return match?.[1];
 }
+
+/**
+ * Answers a request whose handling failed: the reason of a bad request, or a bare 500 (the error
+ * goes to the developer's console, not to the client). Never throws.
+ */
+export function failRequest(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  try {
+    if (res.headersSent) {
+      res.destroy();
+    } else if (error instanceof BadRequestError) {
+      send(req, res, error.status, 'text/plain; charset=utf-8', Buffer.from(error.message));
+    } else {
+      console.error('Demo marketplace: request failed', error);
+      send(req, res, 500, 'text/plain; charset=utf-8', Buffer.from('Server error'));
+    }
+  } catch {
+    res.destroy();
+  }
+}

@@ -74,6 +74,19 @@ describe('pages', () => {
     expect(answer.body).toContain('Deposit received');
     expect(answer.body).toMatch(/data-payment-reference>TP-[0-9A-F]{10}</);
   });
+
+  test.each([
+    ['an unknown listing', 'listing=sold-yesterday', 400],
+    ['a form over 16 KiB', `listing=${'x'.repeat(20_000)}`, 413],
+  ])('paying for %s is refused', async (_case, body, status) => {
+    const answer = await rawRequest(demo.base, '/pay/checkout', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('Deposit received');
+  });
 });
 
 describe('untrusted input', () => {
