@@ -6,11 +6,21 @@
  */
 import { join } from 'node:path';
 import { androidBundle } from './androidBundle';
+import { bridgeRoundTrip } from './bridgeRoundTrip';
+import { closeSharedServices } from './browser/services';
 import { coreStartup } from './coreStartup';
+import { firstPage } from './firstPage';
 import type { Benchmark, BenchResult } from './harness';
+import { memory } from './memory';
 import { table, writeResults, type NotRun } from './report';
 
-const BENCHMARKS: readonly Benchmark[] = [coreStartup, androidBundle];
+const BENCHMARKS: readonly Benchmark[] = [
+  firstPage,
+  bridgeRoundTrip,
+  coreStartup,
+  androidBundle,
+  memory,
+];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
@@ -39,6 +49,7 @@ async function main(): Promise<number> {
     }
   }
 
+  await closeSharedServices();
   writeResults(join(import.meta.dirname, 'results.json'), results, notRun);
   console.log(table(results, notRun));
   return notRun.length > 0 ? 1 : 0;

@@ -1,0 +1,124 @@
+import { nativeInfoScript, type NativeInfo } from '../shell/src/shell/pageScripts';
+import { Simulator } from '../simulator/src/simulator';
+import { installBareChannel, launchBare } from './browser/bareChromium';
+import { UNKNOWN_MODE_MESSAGE, roundTrips } from './browser/roundTrips';
+import { START_URL, removeRunDir, sharedServices } from './browser/services';
+import {
+  BenchUnavailable,
+  alternatePairs,
+  meets,
+  pairedRecord,
+  round,
+  summarize,
+  type Benchmark,
+  type BenchResult,
+  type Goal,
+} from './harness';
+
+const PAIRS = 15;
+/** Round trips per side and pair; the pair compares the two batches' medians. */
+const BATCH = 20;
+const GOAL: Goal = { text: 'ratio ≤ 1.5', limit: 1.5, kind: 'atMost' };
+const BARE_BINDING = 'benchNative';
+
+function firstPageFinished(simulator: Simulator, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (simulator.state._loaded) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new BenchUnavailable('the simulator showed no page'));
+    }, timeoutMs);
+    const unsubscribe = simulator.state.subscribe(() => {
+      if (!simulator.state._loaded) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+export const bridgeRoundTrip: Benchmark = {
+  name: 'bridge-round-trip',
+  async run(): Promise<BenchResult> {
+    const services = await sharedServices();
+    const dataDir = services.freshDataDir();
+    const simulator = await Simulator.start({
+      dataDir,
+      headless: true,
+      site: services.demoUrl,
+      api: services.apiUrl,
+    });
+    const bare = await launchBare(services).catch(async (error: unknown) => {
+      await simulator.close();
+      throw error;
+    });
+    try {
+      await firstPageFinished(simulator, 30_000);
+      await bare.page.goto(START_URL, { waitUntil: 'load' });
+      const info = simulator.nativeInfo() as NativeInfo | null;
+      if (info === null) throw new BenchUnavailable('the simulator sent the page no native info');
+      // The bare answer is the very script the shell sends, so the page does the same work.
+      await installBareChannel(bare.page, BARE_BINDING, nativeInfoScript(info));
+
+      const shellAll: number[] = [];
+      const bareAll: number[] = [];
+      const batch = async (side: 'shell' | 'bare'): Promise<number> => {
+        const times =
+          side === 'shell'
+            ? await roundTrips(
+                simulator.page,
+                { kind: 'object', name: 'VYNNative' },
+                UNKNOWN_MODE_MESSAGE,
+                BATCH,
+              )
+            : await roundTrips(
+                bare.page,
+                { kind: 'function', name: BARE_BINDING },
+                UNKNOWN_MODE_MESSAGE,
+                BATCH,
+              );
+        (side === 'shell' ? shellAll : bareAll).push(...times);
+        return summarize(times).median;
+      };
+      const runs = await alternatePairs(
+        PAIRS,
+        () => batch('shell'),
+        () => batch('bare'),
+      );
+      // The warm-up pair's round trips are not counted.
+      const shellTimes = shellAll.slice(BATCH);
+      const bareTimes = bareAll.slice(BATCH);
+      const ratio = summarize(runs.ratios);
+      const shellMs = summarize(shellTimes);
+      const bareMs = summarize(bareTimes);
+      return {
+        name: this.name,
+        title:
+          'Bridge round trip: "setLoginMode" → "vynnative" through the shell, against a bare binding answered from Node',
+        ratio: round(ratio.median, 3),
+        goal: GOAL,
+        met: meets(ratio.median, GOAL),
+        spread: ratio,
+        runs: {
+          ...pairedRecord(runs, 'ms'),
+          batch: BATCH,
+          roundTripsMs: {
+            shell: { ...summarize(shellTimes), count: shellTimes.length },
+            floor: { ...summarize(bareTimes), count: bareTimes.length },
+          },
+        },
+        notes: [
+          `shell round trip median ${round(shellMs.median, 3)} ms (min ${round(shellMs.min, 3)}, max ${round(shellMs.max, 3)}); ` +
+            `bare ${round(bareMs.median, 3)} ms (min ${round(bareMs.min, 3)}, max ${round(bareMs.max, 3)})`,
+        ],
+      };
+    } finally {
+      await bare.close();
+      await simulator.close();
+      removeRunDir(dataDir);
+    }
+  },
+};

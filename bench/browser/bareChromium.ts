@@ -1,0 +1,68 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../simulator/src/chromium/launchChromium';
+import { FIRST_PARTY_NAMES } from '../../simulator/src/simulator';
+import { START_URL, removeRunDir, type BenchServices } from './services';
+
+/**
+ * Chromium with nothing of the shell: launched by the simulator's own launcher (same binary,
+ * same flags, a fresh profile), mapped to the bench's HTTPS front of the running demo.
+ */
+export interface BareChromium {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+export async function launchBare(services: BenchServices): Promise<BareChromium> {
+  const profileDir = services.freshProfileDir();
+  const context = await launchChromium({
+    executablePath: services.chromium,
+    profileDir,
+    headless: true,
+    hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, services.frontPort])),
+    spkiPin: services.spkiPin,
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close().catch(() => undefined);
+      removeRunDir(profileDir);
+    },
+  };
+}
+
+/** Milliseconds from launching bare Chromium to the load event of the demo's start page. */
+export async function bareFirstLoad(services: BenchServices): Promise<number> {
+  const start = performance.now();
+  const bare = await launchBare(services);
+  try {
+    await bare.page.goto(START_URL, { waitUntil: 'load' });
+    return performance.now() - start;
+  } finally {
+    await bare.close();
+  }
+}
+
+/**
+ * The engine's own message channel on a bare page: a binding the page posts through, answered
+ * from Node by evaluating `answer` (a script that dispatches an event) in the page.
+ */
+export async function installBareChannel(
+  page: Page,
+  binding: string,
+  answer: string,
+): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== binding) return;
+    void session
+      .send('Runtime.evaluate', { expression: answer, returnByValue: true, silent: true })
+      .catch(() => undefined);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: binding });
+  return session;
+}

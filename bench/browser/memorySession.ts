@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { LISTINGS } from '../../simulator/src/demo/listings';
+import type { Simulator } from '../../simulator/src/simulator';
+import { START_URL } from './services';
+
+export interface SessionPlan {
+  /** Unmeasured lead-in of the same activity, so that caches and compiled code settle first. */
+  readonly warmUpMs: number;
+  readonly durationMs: number;
+  readonly messages: number;
+  readonly navigations: number;
+  readonly sampleEveryMs: number;
+}
+
+export interface MemorySample {
+  /** Milliseconds since the measured session began. */
+  readonly t: number;
+  readonly rss: number;
+  readonly heapUsed: number;
+}
+
+export interface SessionReport {
+  readonly samples: readonly MemorySample[];
+  /** The kernel's high-water mark of this process's resident set, in bytes (null off Linux). */
+  readonly peakRss: number | null;
+  readonly posted: number;
+  readonly failedPosts: number;
+  readonly navigations: number;
+  readonly failedNavigations: number;
+  readonly elapsedMs: number;
+}
+
+/** What the page posts, in turn: each is answered by the shell and changes nothing stored. */
+const MESSAGES = [
+  { type: 'setLoginMode', mode: 'bench-unknown' },
+  { type: 'requestPush' },
+  { type: 'vaultRefresh' },
+  { type: 'setLoginMode' },
+].map((m) => JSON.stringify(m));
+
+const PAGES = [
+  START_URL,
+  ...LISTINGS.slice(0, 4).map((l) => `${START_URL}/listings/${l.id}`),
+  `${START_URL}/account`,
+  `${START_URL}/login`,
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+function peakRss(): number | null {
+  try {
+    const match = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+async function post(page: Page, text: string): Promise<boolean> {
+  try {
+    await page.evaluate((message) => {
+      const channel = (window as unknown as { VYNNative?: { postMessage(t: string): void } })
+        .VYNNative;
+      if (!channel) throw new Error('no VYNNative in this page');
+      channel.postMessage(message);
+    }, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A first-party link followed from inside the page, so it passes the navigation policy. */
+async function navigate(page: Page, url: string): Promise<boolean> {
+  try {
+    const loaded = page.waitForEvent('load', { timeout: 10_000 });
+    await page.evaluate((target) => window.location.assign(target), url);
+    await loaded;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function activity(
+  page: Page,
+  durationMs: number,
+  messages: number,
+  navigations: number,
+  counts: { posted: number; failedPosts: number; navigations: number; failedNavigations: number },
+): Promise<void> {
+  const step = durationMs / messages;
+  const navigateEvery = Math.max(1, Math.floor(messages / Math.max(1, navigations)));
+  const begin = performance.now();
+  let pageIndex = 0;
+  for (let i = 0; i < messages; i++) {
+    await sleep(begin + i * step - performance.now());
+    if (navigations > 0 && i % navigateEvery === navigateEvery - 1) {
+      pageIndex = (pageIndex + 1) % PAGES.length;
+      if (await navigate(page, PAGES[pageIndex]!)) counts.navigations++;
+      else counts.failedNavigations++;
+    }
+    if (await post(page, MESSAGES[i % MESSAGES.length]!)) counts.posted++;
+    else counts.failedPosts++;
+  }
+  await sleep(begin + durationMs - performance.now());
+}
+
+/**
+ * The scripted session: messages evenly spread over the duration, a navigation to another
+ * first-party page every so many messages, this process's memory sampled throughout.
+ */
+export async function runSession(simulator: Simulator, plan: SessionPlan): Promise<SessionReport> {
+  const page = simulator.page;
+  const scratch = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
+  const warmMessages = Math.round((plan.messages * plan.warmUpMs) / plan.durationMs);
+  const warmNavigations = Math.round((plan.navigations * plan.warmUpMs) / plan.durationMs);
+  await activity(page, plan.warmUpMs, warmMessages, warmNavigations, scratch);
+
+  const samples: MemorySample[] = [];
+  const begin = performance.now();
+  const sample = () => {
+    const usage = process.memoryUsage();
+    samples.push({ t: performance.now() - begin, rss: usage.rss, heapUsed: usage.heapUsed });
+  };
+  sample();
+  const sampler = setInterval(sample, plan.sampleEveryMs);
+  const counts = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
+  try {
+    await activity(page, plan.durationMs, plan.messages, plan.navigations, counts);
+  } finally {
+    clearInterval(sampler);
+  }
+  sample();
+  return { samples, peakRss: peakRss(), ...counts, elapsedMs: performance.now() - begin };
+}

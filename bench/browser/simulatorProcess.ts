@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { BenchUnavailable } from '../harness';
+import type { ChildTask } from './simulatorChild';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const CHILD = join(import.meta.dirname, 'simulatorChild.ts');
+
+export interface ChildEvent {
+  readonly event: string;
+  /** `performance.now()` of this process when the line arrived. */
+  readonly receivedAt: number;
+  readonly [member: string]: unknown;
+}
+
+export interface SimulatorProcess {
+  /** `performance.now()` of this process just before the child was spawned. */
+  readonly spawnedAt: number;
+  readonly pid: number;
+  /** The next event of the given name. */
+  next(event: string, timeoutMs: number): Promise<ChildEvent>;
+  /** Resolves when the process has exited; rejects when it failed. */
+  readonly exited: Promise<void>;
+  kill(): void;
+}
+
+/** Starts the simulator in a fresh Node process, run as `npm start` runs it (tsx on Node 24). */
+export function spawnSimulator(
+  task: ChildTask,
+  nodeFlags: readonly string[] = [],
+): SimulatorProcess {
+  const spawnedAt = performance.now();
+  const child = spawn(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', CHILD, JSON.stringify(task)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const events: ChildEvent[] = [];
+  const waiters = new Set<() => void>();
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const receivedAt = performance.now();
+    try {
+      events.push({ ...(JSON.parse(line) as { event: string }), receivedAt });
+    } catch {
+      return;
+    }
+    for (const wake of [...waiters]) wake();
+  });
+  const exited = new Promise<void>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      for (const wake of [...waiters]) wake();
+      if (code === 0) resolve();
+      else
+        reject(new BenchUnavailable(`the simulator exited (${code ?? signal}): ${stderr.trim()}`));
+    });
+  });
+  exited.catch(() => undefined);
+
+  return {
+    spawnedAt,
+    pid: child.pid ?? -1,
+    exited,
+    kill: () => void child.kill('SIGKILL'),
+    next(event, timeoutMs) {
+      return new Promise<ChildEvent>((resolve, reject) => {
+        const check = () => {
+          const index = events.findIndex((e) => e.event === event);
+          if (index >= 0) {
+            done();
+            resolve(events.splice(index, 1)[0]!);
+          } else if (child.exitCode !== null || child.signalCode !== null) {
+            done();
+            reject(new BenchUnavailable(`the simulator ended before "${event}": ${stderr.trim()}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new BenchUnavailable(`no "${event}" from the simulator within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}

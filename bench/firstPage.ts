@@ -1,0 +1,86 @@
+import { bareFirstLoad } from './browser/bareChromium';
+import { removeRunDir, sharedServices } from './browser/services';
+import { spawnSimulator } from './browser/simulatorProcess';
+import {
+  alternatePairs,
+  meets,
+  pairedRecord,
+  round,
+  summarize,
+  type Benchmark,
+  type BenchResult,
+  type Goal,
+} from './harness';
+
+const PAIRS = 10;
+const FIRST_PAGE_TIMEOUT_MS = 60_000;
+const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
+
+interface ShellPhases {
+  /** Node's own start, the TypeScript loader and the simulator's modules. */
+  readonly modules: number;
+  /** `Simulator.start`: certificates, servers, Chromium, the web view port, overlay, set-up. */
+  readonly start: number;
+  /** From the end of `Simulator.start` to the first page-finished. */
+  readonly toFinished: number;
+}
+
+export const firstPage: Benchmark = {
+  name: 'first-page',
+  async run(): Promise<BenchResult> {
+    const services = await sharedServices();
+    const phases: ShellPhases[] = [];
+
+    const shell = async (): Promise<number> => {
+      const dataDir = services.freshDataDir();
+      const child = spawnSimulator({
+        mode: 'first-page',
+        dataDir,
+        site: services.demoUrl,
+        api: services.apiUrl,
+      });
+      try {
+        const finished = await child.next('page-finished', FIRST_PAGE_TIMEOUT_MS);
+        const at = (name: string) => Number(finished[name]);
+        phases.push({
+          modules: at('modulesLoadedAt'),
+          start: at('startedAt') - at('startAt'),
+          toFinished: at('at') - at('startedAt'),
+        });
+        return finished.receivedAt - child.spawnedAt;
+      } finally {
+        await child.exited.catch(() => child.kill());
+        removeRunDir(dataDir);
+      }
+    };
+
+    const runs = await alternatePairs(PAIRS, shell, () => bareFirstLoad(services));
+    const ratio = summarize(runs.ratios);
+    const shellMs = summarize(runs.shell);
+    const bareMs = summarize(runs.floor);
+    const phase = (pick: (p: ShellPhases) => number) =>
+      round(summarize(phases.slice(-PAIRS).map(pick)).median, 0);
+    return {
+      name: this.name,
+      title:
+        'First page: simulator process start → first page-finished, against bare Chromium launch → load',
+      ratio: round(ratio.median, 3),
+      goal: GOAL,
+      met: meets(ratio.median, GOAL),
+      spread: ratio,
+      runs: {
+        ...pairedRecord(runs, 'ms'),
+        shellPhasesMedianMs: {
+          modules: phase((p) => p.modules),
+          start: phase((p) => p.start),
+          toFinished: phase((p) => p.toFinished),
+        },
+      },
+      notes: [
+        `simulator median ${round(shellMs.median, 0)} ms, bare Chromium median ${round(bareMs.median, 0)} ms`,
+        `simulator phases (medians): process + modules ${phase((p) => p.modules)} ms, ` +
+          `Simulator.start ${phase((p) => p.start)} ms, then ${phase((p) => p.toFinished)} ms to page-finished`,
+      ],
+    };
+  },
+};
