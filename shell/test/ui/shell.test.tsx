@@ -1,0 +1,151 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { TESSAROY_CONFIG } from '../../src/config';
+import { _Shell } from '../../src/root/_Shell';
+import { settle } from '../fakes/callLog';
+import { TEST_INSETS, renderWithInsets } from './insets';
+import { latestWebView, renderedWebViews } from './mocks/react-native-webview';
+import { engine, webViewHost } from './webViewHost';
+import type { FakeHost } from '../fakes/fakeHost';
+
+const START = TESSAROY_CONFIG.startUrl;
+
+async function renderShell(before?: (host: FakeHost) => void, config = TESSAROY_CONFIG) {
+  const setup = webViewHost(before);
+  const view = await renderWithInsets(<_Shell config={config} host={setup.host} />);
+  await act(() => settle());
+  return { ...setup, view };
+}
+
+const layers = () =>
+  (['loading-layer', 'offline-layer', 'lock-layer'] as const).filter(
+    (id) => screen.queryByTestId(id) !== null,
+  );
+
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await settle();
+  });
+}
+
+describe('_Shell', () => {
+  test('shows the loading layer until the first page finishes, then the page alone', async () => {
+    const { fakes } = await renderShell();
+    expect(layers()).toEqual(['loading-layer']);
+    expect(latestWebView().props.source).toMatchObject({ uri: START });
+
+    await engine.loaded(START);
+    expect(layers()).toEqual([]);
+    // The finished page got the native info.
+    expect(latestWebView().ref.injectJavaScript).toHaveBeenCalled();
+    expect(fakes.log.calls).toContain('packageInfo.get');
+  });
+
+  test('starting offline shows the offline layer over the loaded first page', async () => {
+    await renderShell((host) => (host.connectivity.current = ['none']));
+    expect(layers()).toEqual(['offline-layer']);
+    expect(screen.getByText('No internet connection')).toBeOnTheScreen();
+    expect(latestWebView().props.source).toMatchObject({ uri: START });
+  });
+
+  test('a failed first load swaps loading for offline; retry reloads and loading is back', async () => {
+    await renderShell();
+    await engine.failed(START);
+    expect(layers()).toEqual(['offline-layer']);
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
+    expect(layers()).toEqual(['loading-layer']);
+    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+
+    await engine.loaded(START);
+    expect(layers()).toEqual([]);
+  });
+
+  test('returning connectivity retries while offline', async () => {
+    const { fakes } = await renderShell((host) => (host.connectivity.current = ['none']));
+    await act(() => fakes.connectivity.emit(['wifi']));
+    expect(layers()).toEqual(['loading-layer']);
+    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('an Arabic device gets the Arabic offline screen, laid out right to left', async () => {
+    await renderShell((host) => {
+      host.connectivity.current = ['none'];
+      host.locale.tag = 'ar-EG';
+    });
+    expect(screen.getByText('لا يوجد اتصال بالإنترنت')).toBeOnTheScreen();
+    expect(screen.getByTestId('panel')).toHaveStyle({ direction: 'rtl' });
+    // The frame itself stays left to right.
+    expect(screen.getByTestId('shell-frame')).toHaveStyle({ direction: 'ltr' });
+  });
+
+  test('the lock layer covers everything while locked, with the device kind', async () => {
+    await renderShell(
+      (host) => {
+        host.prefsStore.values.set('vyn_login_mode', 'biometric');
+        host.biometrics.enrolled = ['fingerprint'];
+        host.biometrics.verified = () => new Promise<boolean>(() => {});
+      },
+      { ...TESSAROY_CONFIG, flag: true },
+    );
+    expect(layers()).toEqual(['loading-layer', 'lock-layer']);
+    expect(screen.getByRole('button', { name: 'Unlock with fingerprint' })).toBeOnTheScreen();
+    expect(screen.getByText('Tessaroy')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['goes back in the web history when there is an earlier entry', true, 1, 0],
+    ['leaves the app on the first page', false, 0, 1],
+  ])('back %s, whatever layer is up', async (_name, canGoBack, backs, exits) => {
+    const { fakes } = await renderShell((host) => (host.connectivity.current = ['none']));
+    expect(layers()).toEqual(['offline-layer']);
+    await engine.navigationState(START, canGoBack);
+    await pressBack();
+    expect(latestWebView().ref.goBack).toHaveBeenCalledTimes(backs);
+    expect(fakes.lifecycle.exits).toBe(exits);
+  });
+
+  test('the web view keeps clear of the top and side insets only; overlays fill the frame', async () => {
+    await renderShell();
+    expect(screen.getByTestId('shell-frame')).toHaveStyle({ backgroundColor: '#2c3e50' });
+    const frame = screen.getByTestId('web-view-frame');
+    expect(frame).toHaveStyle({
+      paddingTop: TEST_INSETS.top,
+      paddingLeft: TEST_INSETS.left,
+      paddingRight: TEST_INSETS.right,
+    });
+    expect(frame).not.toHaveStyle({ paddingBottom: TEST_INSETS.bottom });
+    expect(screen.getByTestId('loading-layer')).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
+  });
+
+  test('unmounting stops observing the lifecycle and connectivity', async () => {
+    const { fakes, view } = await renderShell();
+    await view.unmount();
+    expect(fakes.lifecycle.listeners.size).toBe(0);
+    expect(fakes.connectivity.listeners.size).toBe(0);
+  });
+
+  test('the web view is set up once and configured as the shell asks', async () => {
+    await renderShell();
+    const { props } = latestWebView();
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      originWhitelist: ['*'],
+      setSupportMultipleWindows: false,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScriptForMainFrameOnly: true,
+    });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('VYNNative');
+    expect(props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: '#f9f3e3' })]),
+    );
+    expect(new Set(renderedWebViews.map((r) => r.ref)).size).toBe(1);
+  });
+});
