@@ -1,0 +1,218 @@
+import { act, render } from '@testing-library/react-native';
+import { ShellWebView } from '../../../src/adapters/ShellWebView';
+import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
+import type { MessageSender, NavigationDecision, ResourceError } from '../../../src/shell/ports';
+import { latestWebView, renderedWebViews } from '../mocks/react-native-webview';
+import { engine } from '../webViewHost';
+
+/** A configured port over the mocked view, recording what reaches the shell. */
+async function shownWebView(decide: (url: string) => NavigationDecision = () => 'navigate') {
+  const port = new ReactNativeWebViewPort();
+  const seen = {
+    messages: [] as { text: string; sender: MessageSender }[],
+    finished: [] as string[],
+    errors: [] as ResourceError[],
+    asked: [] as string[],
+  };
+  port.enableJavaScript();
+  port.setBackgroundColor(0xfff9f3e3);
+  port.addJavaScriptChannel('VYNNative', (text, sender) => seen.messages.push({ text, sender }));
+  port.setCallbacks({
+    onNavigation: (url) => {
+      seen.asked.push(url);
+      return decide(url);
+    },
+    onPageFinished: (url) => seen.finished.push(url),
+    onResourceError: (error) => seen.errors.push(error),
+  });
+  await render(<ShellWebView port={port} />);
+  await act(() => port.loadUrl('https://tessaroy.com/app3'));
+  return { port, seen };
+}
+
+/** Runs the injected bridge script in a window of its own; returns what it posts natively. */
+function runBridgeScript(script: string) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  new Function('window', script)(window);
+  return { window: window as { VYNNative?: { postMessage(text: unknown): void } }, posted };
+}
+
+describe('the VYNNative bridge', () => {
+  test('the top document posts through VYNNative as the main frame, with the reported origin', async () => {
+    const { seen } = await shownWebView();
+    const script = latestWebView().props.injectedJavaScriptBeforeContentLoaded as string;
+    const top = runBridgeScript(script);
+    top.window.VYNNative?.postMessage('{"type":"loggedIn"}');
+    await engine.message(top.posted[0]!, 'https://tessaroy.com/app3/listings?id=4');
+    expect(seen.messages).toEqual([
+      {
+        text: '{"type":"loggedIn"}',
+        sender: { origin: 'https://tessaroy.com', isMainFrame: true },
+      },
+    ]);
+  });
+
+  test.each([
+    ['a frame posting on the engine object directly', (data: string) => data],
+    [
+      'a frame forging the envelope without the secret',
+      (data: string) => JSON.stringify({ secret: 'guess', text: data }),
+    ],
+  ])('%s is not the main frame', async (_name, forge) => {
+    const { seen } = await shownWebView();
+    await engine.message(forge('{"type":"loggedIn"}'), 'https://tessaroy.com');
+    expect(seen.messages).toHaveLength(1);
+    expect(seen.messages[0]!.sender).toEqual({
+      origin: 'https://tessaroy.com',
+      isMainFrame: false,
+    });
+  });
+
+  test('each web view has its own secret, and the bridge object cannot be replaced', async () => {
+    const first =
+      (await shownWebView(), latestWebView().props.injectedJavaScriptBeforeContentLoaded);
+    const second =
+      (await shownWebView(), latestWebView().props.injectedJavaScriptBeforeContentLoaded);
+    expect(first).not.toEqual(second);
+
+    const { window } = runBridgeScript(second as string);
+    const channel = window.VYNNative;
+    expect(() => {
+      'use strict';
+      (window as Record<string, unknown>).VYNNative = { postMessage: () => {} };
+    }).toThrow();
+    expect(window.VYNNative).toBe(channel);
+  });
+
+  test.each([
+    ['https://tessaroy.com:8443/x', 'https://tessaroy.com:8443'],
+    ['null', 'null'],
+    ['', 'null'],
+    ['about:blank', 'null'],
+  ])('the origin of a message reported at %j is %j', async (url, origin) => {
+    const { seen } = await shownWebView();
+    await engine.message('x', url);
+    expect(seen.messages[0]!.sender.origin).toBe(origin);
+  });
+});
+
+describe('navigation requests', () => {
+  test('a main-frame request is answered at once from the shell, a sub-frame one is not offered', async () => {
+    const { seen } = await shownWebView((url) => (url.includes('pay') ? 'prevent' : 'navigate'));
+    expect(engine.request('https://tessaroy.com/pay')).toBe(false);
+    expect(engine.request('https://tessaroy.com/app3/home', true)).toBe(true);
+    expect(engine.request('https://maps.example/embed', false)).toBe(true);
+    expect(seen.asked).toEqual(['https://tessaroy.com/pay', 'https://tessaroy.com/app3/home']);
+  });
+
+  test('a failing policy prevents the load', async () => {
+    await shownWebView(() => {
+      throw new Error('policy failed');
+    });
+    expect(engine.request('https://tessaroy.com/app3')).toBe(false);
+  });
+});
+
+describe('page finished and resource errors', () => {
+  test('a successful main-frame load is a finished page', async () => {
+    const { seen } = await shownWebView();
+    await engine.loaded('https://tessaroy.com/app3');
+    expect(seen).toMatchObject({ finished: ['https://tessaroy.com/app3'], errors: [] });
+  });
+
+  test('a failed load (reported finished, then failed) is an error and no finished page', async () => {
+    const { seen } = await shownWebView();
+    await engine.failed('https://tessaroy.com/app3');
+    expect(seen.finished).toEqual([]);
+    expect(seen.errors).toEqual([
+      { isMainFrame: true, description: 'net::ERR_INTERNET_DISCONNECTED' },
+    ]);
+  });
+
+  test('a sub-resource error is not the main frame', async () => {
+    const { seen } = await shownWebView();
+    await act(() => {
+      const handler = latestWebView().props.onLoadSubResourceError as (e: object) => void;
+      handler({ nativeEvent: { url: 'https://cdn.example/x.js', description: 'ssl' } });
+    });
+    expect(seen.errors).toEqual([{ isMainFrame: false, description: 'ssl' }]);
+  });
+
+  test('a renderer that died is replaced by a new view and reported as a main-frame error', async () => {
+    const { seen } = await shownWebView();
+    const before = renderedWebViews.length;
+    await act(() => {
+      const handler = latestWebView().props.onRenderProcessGone as (e: object) => void;
+      handler({ nativeEvent: { didCrash: true } });
+    });
+    expect(renderedWebViews.length).toBeGreaterThan(before);
+    expect(seen.errors).toEqual([expect.objectContaining({ isMainFrame: true })]);
+  });
+});
+
+describe('operations', () => {
+  test('loading a new URL changes the source; loading the URL on screen reloads it', async () => {
+    const { port } = await shownWebView();
+    const first = latestWebView().props.source as unknown as { uri: string; load: number };
+    await engine.loaded('https://tessaroy.com/app3');
+
+    await act(() => port.loadUrl('https://tessaroy.com/app3/item/7'));
+    const second = latestWebView().props.source as unknown as { uri: string; load: number };
+    expect(second.uri).toBe('https://tessaroy.com/app3/item/7');
+    expect(second.load).toBeGreaterThan(first.load);
+
+    await engine.loaded('https://tessaroy.com/app3/item/7');
+    const reloads = latestWebView().ref.reload.mock.calls.length;
+    await act(() => port.loadUrl('https://tessaroy.com/app3/item/7'));
+    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(reloads + 1);
+  });
+
+  test('the URL of the first page loads again after the user moved on', async () => {
+    const { port } = await shownWebView();
+    await engine.loaded('https://tessaroy.com/app3/other');
+    const before = latestWebView().props.source as unknown as { load: number };
+    await act(() => port.loadUrl('https://tessaroy.com/app3'));
+    const after = latestWebView().props.source as unknown as { uri: string; load: number };
+    expect(after).toEqual({ uri: 'https://tessaroy.com/app3', load: before.load + 1 });
+  });
+
+  test('a URL without a scheme is refused before anything loads', async () => {
+    const { port } = await shownWebView();
+    const before = latestWebView().props.source;
+    await expect(port.loadUrl('tessaroy.com/app3')).rejects.toThrow(/scheme/);
+    expect(latestWebView().props.source).toEqual(before);
+  });
+
+  test('scripts run in the shown page; history and URL come from the navigation state', async () => {
+    const { port } = await shownWebView();
+    await port.runScript('window.x = 1');
+    expect(latestWebView().ref.injectJavaScript).toHaveBeenCalledWith(
+      expect.stringContaining('window.x = 1'),
+    );
+    expect(port.currentUrl()).toBeNull();
+    await expect(port.canGoBack()).resolves.toBe(false);
+
+    await engine.navigationState('https://tessaroy.com/app3/b', true);
+    expect(port.currentUrl()).toBe('https://tessaroy.com/app3/b');
+    await expect(port.canGoBack()).resolves.toBe(true);
+    await port.goBack();
+    expect(latestWebView().ref.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a shown view scripts and history fail, and reload does nothing', async () => {
+    const port = new ReactNativeWebViewPort();
+    await expect(port.runScript('1')).rejects.toThrow();
+    await expect(port.goBack()).rejects.toThrow();
+    expect(() => port.reload()).not.toThrow();
+  });
+
+  test('nothing is shown before the first load', async () => {
+    const port = new ReactNativeWebViewPort();
+    port.enableJavaScript();
+    await render(<ShellWebView port={port} />);
+    expect(renderedWebViews).toHaveLength(0);
+  });
+});
