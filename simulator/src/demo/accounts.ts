@@ -89,13 +89,18 @@ export class AccountStore {
   /** Compared against for unknown e-mail addresses, so they take as long as a wrong password. */
   private readonly decoySalt = randomBytes(16).toString('base64url');
 
-  constructor(file: string, password: string) {
+  /** `now` gives the time in milliseconds; tests pass a clock they can move. */
+  constructor(
+    file: string,
+    password: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(SCHEMA);
     this.transaction(() => {
       this.seedUsers(password);
-      this.dropExpired(Date.now());
+      this.dropExpired(this.now());
     });
   }
 
@@ -129,7 +134,7 @@ export class AccountStore {
    */
   refresh(refreshToken: string): IssuedTokens | undefined {
     return this.transaction(() => {
-      const now = Date.now();
+      const now = this.now();
       const row = this.db
         .prepare(
           `SELECT r.token_hash, s.id AS session_id, u.*
@@ -163,7 +168,7 @@ export class AccountStore {
     return this.transaction(() => {
       const found = this.findAccess(accessToken);
       if (!found) return 'invalidAccessToken';
-      const now = Date.now();
+      const now = this.now();
       const revoke = this.db.prepare(
         'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
       );
@@ -195,12 +200,12 @@ export class AccountStore {
            JOIN users u ON u.id = s.user_id
           WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
       )
-      .get(tokenHash(accessToken), Date.now());
+      .get(tokenHash(accessToken), this.now());
     return row ? { user: toUser(row), sessionId: text(row, 'session_id') } : undefined;
   }
 
   private startSessionFor(user: AccountUser): IssuedTokens {
-    const now = Date.now();
+    const now = this.now();
     const sessionId = newToken();
     this.db
       .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
