@@ -6,8 +6,8 @@ import type { ExpoConfig } from 'expo/config';
  * - TESSAROY_GOOGLE_SERVICES_FILE: the Firebase configuration (google-services.json) for push
  *   tokens; without it the build has no push token.
  */
-const androidPackage = process.env.TESSAROY_ANDROID_PACKAGE ?? 'com.tessaroy.app';
-const googleServicesFile = process.env.TESSAROY_GOOGLE_SERVICES_FILE;
+const androidPackage = process.env.TESSAROY_ANDROID_PACKAGE || 'com.tessaroy.app';
+const googleServicesFile = process.env.TESSAROY_GOOGLE_SERVICES_FILE || undefined;
 
 // Resolved through the package, so the config also works from a copy of this folder.
 const logo = require.resolve('@tessaroy/shell/assets/logo.png');

@@ -1,0 +1,143 @@
+/**
+ * The generated Android project asks for exactly the permissions the app uses. Reads the output
+ * of `npm run android:prebuild` when TESSAROY_PREBUILD_DIR names it (the folder holding
+ * app/android), else runs the prebuild into a temporary folder itself.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+
+/** What the app declares itself (the last two come with expo-local-authentication). */
+const DECLARED = [
+  'android.permission.INTERNET',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.VIBRATE',
+];
+
+/** What the libraries' manifests add on top when Gradle merges them. */
+const FROM_LIBRARIES = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+const REMOVED = [
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** A folder this test made and removes again. */
+let madeHere: string | null = null;
+
+function prebuiltApp(): string {
+  const given = process.env.TESSAROY_PREBUILD_DIR;
+  if (given !== undefined && existsSync(join(given, 'app', 'android'))) return join(given, 'app');
+  const target = mkdtempSync(join(tmpdir(), 'tessaroy-prebuild-test-'));
+  madeHere = target;
+  const result = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts', 'android-prebuild.mjs'), target],
+    {
+      encoding: 'utf8',
+      // The shipped defaults, whatever this machine's build settings are.
+      env: { ...process.env, TESSAROY_ANDROID_PACKAGE: '', TESSAROY_GOOGLE_SERVICES_FILE: '' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  return join(target, 'app');
+}
+
+function permissionsOf(manifest: string) {
+  const used: string[] = [];
+  const removed: string[] = [];
+  for (const match of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)\/?>/g)) {
+    const attributes = match[1] ?? '';
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    if (name === undefined) continue;
+    (/tools:node="remove"/.test(attributes) ? removed : used).push(name);
+  }
+  return { used: used.sort(), removed: removed.sort() };
+}
+
+/** The Android library folders autolinking puts into the build. */
+function linkedLibraries(app: string): string[] {
+  const cli = join(
+    ROOT,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const run = (...args: string[]) => {
+    const result = spawnSync(process.execPath, [cli, ...args, '--platform', 'android', '--json'], {
+      cwd: app,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(result.stderr);
+    return JSON.parse(result.stdout) as unknown;
+  };
+  const expo = run('resolve') as { modules: { packageName: string }[] };
+  const community = run('react-native-config') as {
+    dependencies: Record<string, { root: string }>;
+  };
+  return [
+    ...expo.modules.map((m) => join(ROOT, 'node_modules', m.packageName)),
+    ...Object.values(community.dependencies).map((d) => d.root),
+  ];
+}
+
+let app: string;
+let manifest: string;
+
+beforeAll(() => {
+  app = prebuiltApp();
+  manifest = readFileSync(
+    join(app, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    'utf8',
+  );
+}, 240_000);
+
+afterAll(() => {
+  if (madeHere !== null) rmSync(madeHere, { recursive: true, force: true });
+});
+
+describe('the generated Android manifest', () => {
+  test('declares exactly the permissions the app uses and removes the unused ones', () => {
+    expect(permissionsOf(manifest)).toEqual({ used: DECLARED, removed: REMOVED });
+  });
+
+  test('merged with the linked libraries, the app ends up with exactly the intended set', () => {
+    const own = permissionsOf(manifest);
+    const merged = new Set(own.used);
+    for (const library of linkedLibraries(app)) {
+      const file = join(library, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      for (const name of permissionsOf(readFileSync(file, 'utf8')).used) merged.add(name);
+    }
+    for (const name of own.removed) merged.delete(name);
+    expect([...merged].sort()).toEqual([...DECLARED, ...FROM_LIBRARIES].sort());
+  });
+
+  test('the app is "Tessaroy", left to right, English only, without backups', () => {
+    const strings = readFileSync(
+      join(app, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+      'utf8',
+    );
+    expect(strings).toContain('<string name="app_name">Tessaroy</string>');
+    expect(manifest).toContain('android:supportsRtl="false"');
+    expect(manifest).toContain('android:allowBackup="false"');
+    const locales = readFileSync(
+      join(app, 'android', 'app', 'src', 'main', 'res', 'xml', 'locales_config.xml'),
+      'utf8',
+    );
+    expect([...locales.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
+    const gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/applicationId ['"]com\.tessaroy\.app['"]/);
+  });
+});
