@@ -71,6 +71,8 @@ export interface SimulatorOptions {
     readonly enrolled?: SimulatedBiometrics['enrolled'];
     readonly answer?: BiometricAnswer;
   };
+  /** Other sites than the service host do not resolve (tests: nothing leaves the machine). */
+  readonly isolateNetwork?: boolean;
   readonly push?: {
     readonly permission?: PushPermission;
     readonly promptAnswer?: 'allow' | 'deny';
@@ -208,10 +210,12 @@ export class Simulator {
     this.context = await launchChromium({
       executablePath,
       profileDir: join(options.dataDir, 'profile'),
+      toolsDir: join(options.dataDir, 'bin'),
       headless: this.headless,
       hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
+      isolateNetwork: options.isolateNetwork === true,
     });
     const browser = this.context.browser();
     if (browser === null) throw new Error('The browser has no DevTools connection');
@@ -331,6 +335,9 @@ export class Simulator {
         prompt?.answer(action.answer);
         break;
       }
+      case 'navigate':
+        this.webView.offerNavigation(action.url);
+        break;
       case 'ready':
         break;
     }
@@ -482,6 +489,18 @@ export class Simulator {
 
   setPushPromptAnswer(answer: 'allow' | 'deny'): void {
     this.push.promptAnswer = answer;
+  }
+
+  /** The texts the overlay shows (the shell's layers and the simulated system's notices). */
+  overlayTexts(): Promise<string[]> {
+    return this.overlay.texts();
+  }
+
+  /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
+  async tapOverlay(text: string): Promise<void> {
+    const rect = await this.overlay.locate(text);
+    if (rect === null) throw new Error(`The overlay shows no "${text}"`);
+    await this.page.mouse.click(rect.left + rect.width / 2, rect.top + rect.height / 2);
   }
 
   /** A picture of what the phone shows: the page with the overlay above it. */

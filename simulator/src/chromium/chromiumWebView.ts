@@ -211,6 +211,11 @@ export class ChromiumWebView implements WebViewPort {
     return this.unreachableUrl !== null;
   }
 
+  /** A main-frame navigation the page asked for outside the engine's view (a caught app link). */
+  offerNavigation(url: string): void {
+    this.decide(url);
+  }
+
   /** Loads a page as a user typing it would, bypassing the policy (a control, not the core). */
   navigateDirectly(url: string): Promise<void> {
     return this.loadUrl(url);

@@ -1,4 +1,5 @@
 import { accessSync, constants } from 'node:fs';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -38,12 +39,16 @@ function isExecutable(file: string): boolean {
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
+  /** A folder of the simulator's own for the desktop stand-ins the browser may call. */
+  readonly toolsDir: string;
   readonly headless: boolean;
   /** host name → 127.0.0.1:port, for every name the local server answers. */
   readonly hostMap: Readonly<Record<string, number>>;
   /** Base64 SHA-256 of the local server certificate's public key. */
   readonly spkiPin: string;
   readonly locale: string;
+  /** Resolve no other name (tests): nothing leaves the machine, other sites fail at once. */
+  readonly isolateNetwork?: boolean;
 }
 
 /**
@@ -52,9 +57,14 @@ export interface ChromiumLaunch {
  * web view, so every frame's execution contexts reach the page's DevTools session.
  */
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
-  const rules = Object.entries(launch.hostMap)
-    .map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`)
-    .join(', ');
+  const mapped = Object.entries(launch.hostMap).map(
+    ([host, port]) => `MAP ${host} 127.0.0.1:${port}`,
+  );
+  // The first matching rule applies, so the service host's rules come first.
+  const isolation = launch.isolateNetwork
+    ? ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost']
+    : [];
+  const rules = [...mapped, ...isolation].join(', ');
   const args = [
     `--host-resolver-rules=${rules}`,
     `--ignore-certificate-errors-spki-list=${launch.spkiPin}`,
@@ -83,8 +93,25 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   return args;
 }
 
+/**
+ * Chromium hands links of other applications to the desktop through `xdg-open`. The simulator
+ * records such launches instead, so the browser finds a stand-in that opens nothing.
+ */
+async function desktopStandIns(toolsDir: string): Promise<string> {
+  await mkdir(toolsDir, { recursive: true });
+  const stub = join(toolsDir, 'xdg-open');
+  await writeFile(
+    stub,
+    '#!/bin/sh\n# The Tessaroy simulator records app launches; it opens nothing.\nexit 3\n',
+  );
+  await chmod(stub, 0o755);
+  return toolsDir;
+}
+
 export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
+  const tools = await desktopStandIns(launch.toolsDir);
   return chromium.launchPersistentContext(launch.profileDir, {
+    env: { ...process.env, PATH: [tools, process.env.PATH ?? ''].join(delimiter) },
     executablePath: launch.executablePath,
     headless: launch.headless,
     args: chromiumArgs(launch),

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingScreen, LockScreen, OfflineScreen } from '../../../shell/src/screens';
+import { captureAppLinks } from './linkCapture';
 import {
   EMPTY_OVERLAY,
   OVERLAY_GLOBAL,
@@ -26,6 +27,14 @@ function act(action: OverlayAction): void {
 }
 
 let state: OverlayState = EMPTY_OVERLAY;
+/** The shadow root's container; passive (touches go to the page) while nothing covers it. */
+let container: HTMLElement | null = null;
+
+function coversPage(current: OverlayState): boolean {
+  return (
+    current.loading || current.offline !== null || current.lock !== null || current.prompt !== null
+  );
+}
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -58,7 +67,6 @@ const HOST_STYLE = [
 
 function Overlay() {
   const current = useSyncExternalStore(subscribe, () => state);
-  const anyLayer = current.loading || current.offline !== null || current.lock !== null;
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -67,7 +75,7 @@ function Overlay() {
       }}
       style={styles.fill}
     >
-      <View style={styles.fill} pointerEvents={anyLayer || current.prompt ? 'auto' : 'box-none'}>
+      <View style={styles.fill}>
         {current.loading && (
           <View style={styles.layer} testID="layer-loading">
             <LoadingScreen />
@@ -166,14 +174,19 @@ function mount(): void {
   const host = document.createElement('tessaroy-shell-overlay');
   host.setAttribute('style', HOST_STYLE);
   const shadow = host.attachShadow({ mode: 'closed' });
-  const container = document.createElement('div');
-  container.setAttribute('style', 'position: fixed; inset: 0; display: flex;');
-  shadow.appendChild(container);
+  const passive = document.createElement('style');
+  passive.textContent = '.passive, .passive * { pointer-events: none !important; }';
+  shadow.appendChild(passive);
+  const root = document.createElement('div');
+  root.setAttribute('style', 'position: fixed; inset: 0; display: flex; pointer-events: auto;');
+  root.className = coversPage(state) ? '' : 'passive';
+  shadow.appendChild(root);
+  container = root;
 
   const attach = () => {
-    const root = document.documentElement;
-    if (root === null) return;
-    if (host.parentNode !== root || root.lastElementChild !== host) root.appendChild(host);
+    const top = document.documentElement;
+    if (top === null) return;
+    if (host.parentNode !== top || top.lastElementChild !== host) top.appendChild(host);
   };
   // Put back when removed, and kept last so that nothing of the page comes after it.
   const watcher = new MutationObserver(() => {
@@ -191,19 +204,49 @@ function mount(): void {
   AppRegistry.registerComponent('TessaroyShellOverlay', () => Overlay);
   // react-native-web takes a DOM element as the root tag (its shadow root gets the styles).
   AppRegistry.runApplication('TessaroyShellOverlay', {
-    rootTag: container as unknown as Parameters<typeof AppRegistry.runApplication>[1]['rootTag'],
+    rootTag: root as unknown as Parameters<typeof AppRegistry.runApplication>[1]['rootTag'],
     initialProps: {},
   });
 }
 
+/** The innermost element of the overlay whose whole text is `text`. */
+function findText(text: string): Element | null {
+  if (container === null) return null;
+  let found: Element | null = null;
+  for (const element of container.querySelectorAll('*')) {
+    if (element.textContent?.trim() === text) found = element;
+  }
+  return found;
+}
+
 globals[OVERLAY_GLOBAL] = Object.freeze({
+  /** Where a text of the overlay is on screen (for the simulator's own taps), or null. */
+  locate(text: string) {
+    const element = findText(text);
+    if (element === null) return null;
+    const { left, top, width, height } = element.getBoundingClientRect();
+    return { left, top, width, height };
+  },
+  /** The texts the overlay shows, in document order. */
+  texts(): string[] {
+    const texts: string[] = [];
+    if (container === null) return texts;
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      if (value !== '') texts.push(value);
+    }
+    return texts;
+  },
   render(next: OverlayState) {
     state = next;
+    if (container !== null) container.className = coversPage(next) ? '' : 'passive';
     for (const listener of [...listeners]) listener();
   },
 });
 
 if (window.top === window) {
+  captureAppLinks((url) => act({ type: 'navigate', url }));
   mount();
   act({ type: 'ready' });
 }

@@ -10,6 +10,13 @@ import {
   type OverlayState,
 } from './overlayState';
 
+export interface OverlayRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * Draws the overlay above every document of the page's main frame, the engine's error page
  * included, from an isolated world the page's scripts cannot reach. Each new document's overlay
@@ -33,10 +40,9 @@ export class OverlayHost {
     onAction: (action: OverlayAction) => void,
   ): Promise<OverlayHost> {
     const host = new OverlayHost(session, contexts, mainFrameId, onAction);
-    const source = (await overlayBundle()).replaceAll(
-      JSON.stringify(BINDING_PLACEHOLDER),
-      JSON.stringify(host.binding),
-    );
+    // The placeholder is an identifier, as is the binding's name: the minifier may have turned
+    // the lookup into a property access.
+    const source = (await overlayBundle()).replaceAll(BINDING_PLACEHOLDER, host.binding);
     session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
     await session.send('Runtime.addBinding', {
       name: host.binding,
@@ -65,6 +71,31 @@ export class OverlayHost {
     this.state = state;
     const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
     if (context !== undefined) this.pushTo(context.id);
+  }
+
+  /** Where the overlay shows `text` in the current document, or null. */
+  async locate(text: string): Promise<OverlayRect | null> {
+    return (await this.ask(`locate(${JSON.stringify(text)})`)) as OverlayRect | null;
+  }
+
+  /** The texts the overlay shows now. */
+  async texts(): Promise<string[]> {
+    return ((await this.ask('texts()')) as string[] | null) ?? [];
+  }
+
+  private async ask(call: string): Promise<unknown> {
+    const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
+    if (context === undefined) return null;
+    const { result } = await this.session.send(
+      'Runtime.evaluate',
+      {
+        expression: `globalThis.${OVERLAY_GLOBAL}?.${call} ?? null`,
+        contextId: context.id,
+        returnByValue: true,
+      },
+      { timeout: 5_000 },
+    );
+    return result.value as unknown;
   }
 
   private onBindingCalled(event: { name: string; payload: string; executionContextId: number }) {

@@ -25,7 +25,9 @@ export type OverlayAction =
   | { readonly type: 'retry' }
   | { readonly type: 'unlock' }
   | { readonly type: 'usePassword' }
-  | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' };
+  | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' }
+  /** A link to another application was clicked; the shell's policy decides it. */
+  | { readonly type: 'navigate'; readonly url: string };
 
 export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   loading: false,

@@ -1,0 +1,76 @@
+import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+
+let run: Run;
+
+beforeAll(async () => {
+  run = await startRun();
+});
+afterAll(() => run.stop());
+
+describe('start-up on the embedded demo', () => {
+  test('the first page finishes, the loading layer goes and the page holds the native info', async () => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim, '/app3');
+
+    expect(sim.layers()).toMatchObject({ loading: false, offline: false, lock: false });
+    const inPage = await sim.page.evaluate(
+      () => (window as { vynNativeInfo?: unknown }).vynNativeInfo,
+    );
+    expect(inPage).toEqual(sim.nativeInfo());
+    expect(inPage).toEqual({
+      platform: 'android',
+      appVersion: expect.any(String),
+      loginMode: null,
+      biometric: { available: true, kind: 'fingerprint' },
+      appId: expect.any(String),
+      pushToken: null,
+      vault: false,
+      push: { status: 'notDetermined', prime: false },
+    });
+    expect((inPage as { appVersion: string }).appVersion).not.toBe('');
+  });
+
+  test('the page finds VYNNative before its own scripts, and nothing else of the channel', async () => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim);
+    // The demo's footer records whether its first script saw the bridge.
+    await expect(sim.page.getAttribute('#shell-state', 'data-in-shell')).resolves.toBe('true');
+    const globals = await sim.page.evaluate(() => ({
+      channel: typeof (window as { VYNNative?: { postMessage?: unknown } }).VYNNative?.postMessage,
+      internals: Object.getOwnPropertyNames(window).filter((name) =>
+        /^__(channel|overlay)_/.test(name),
+      ),
+    }));
+    expect(globals).toEqual({ channel: 'function', internals: [] });
+  });
+
+  test('a page cannot reach the overlay: a closed shadow root, put back when removed', async () => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim);
+    const seen = await sim.page.evaluate(() => {
+      const host = document.querySelector('tessaroy-shell-overlay');
+      const shadow = host?.shadowRoot ?? null;
+      host?.remove();
+      return { found: host !== null, shadow };
+    });
+    expect(seen).toEqual({ found: true, shadow: null });
+    await eventually(() =>
+      sim.page.evaluate(() => document.querySelector('tessaroy-shell-overlay') !== null),
+    );
+  });
+
+  test('back goes through the history and, on the first page, leaves the app', async () => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim, '/app3');
+    await sim.page.click('.card-link');
+    await eventually(() => sim.currentUrl()?.includes('/app3/listings/') === true);
+
+    await sim.back();
+    await eventually(() => new URL(sim.currentUrl() ?? 'about:blank').pathname === '/app3');
+    expect(sim.records.exits).toBe(0);
+
+    await sim.back();
+    expect(sim.records.exits).toBe(1);
+    expect(new URL(sim.currentUrl() ?? 'about:blank').pathname).toBe('/app3');
+  });
+});
