@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 
 const ICONS = ['wifi_off', 'refresh', 'face', 'fingerprint'];
 
@@ -35,5 +36,7 @@ ${entries.join('\n')}
 
 export type IconName = keyof typeof ICON_PATHS;
 `;
-writeFileSync(join(here, '..', 'src', 'screens', 'iconPaths.ts'), out);
+const target = join(here, '..', 'src', 'screens', 'iconPaths.ts');
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(target, await prettier.format(out, { ...options, filepath: target }));
 console.log(`wrote ${ICONS.length} icons`);

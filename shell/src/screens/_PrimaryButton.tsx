@@ -31,9 +31,7 @@ export function _PrimaryButton({ label, icon, onPressed }: PrimaryButtonProps) {
               {pressed ? <View testID="pressed-layer" style={BUTTON_STYLES.filledPressed} /> : null}
               <SymbolIcon name={icon} size={BUTTON_THEME.iconSize} color={SHELL_SCHEME.onPrimary} />
               <View style={{ width: BUTTON_THEME.iconGap }} />
-              <Text style={BUTTON_STYLES.filledLabel} numberOfLines={1}>
-                {label}
-              </Text>
+              <Text style={BUTTON_STYLES.filledLabel}>{label}</Text>
             </>
           )}
         </Pressable>

@@ -89,6 +89,8 @@ export const BUTTON_STYLES = StyleSheet.create({
     overflow: 'hidden',
   },
   filledLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
     color: SHELL_SCHEME.onPrimary,
     fontSize: BUTTON_THEME.labelFontSize,
     lineHeight: BUTTON_THEME.labelLineHeight,
