@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { I18nManager } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAndroidHost } from '../adapters/registry';
 import type * as ShellWebViewModule from '../adapters/ShellWebView';
 import type { ShellConfig } from '../config';
@@ -27,7 +27,8 @@ export function runVynShell(config: ShellConfig): void {
 
   registerRootComponent(function TessaroyApp() {
     return (
-      <SafeAreaProvider>
+      // The window's insets as known at start, so the first frame is already laid out.
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <_Shell config={config} host={host} />
       </SafeAreaProvider>
     );
