@@ -497,8 +497,14 @@ export class Simulator {
   }
 
   /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
-  async tapOverlay(text: string): Promise<void> {
-    const rect = await this.overlay.locate(text);
+  async tapOverlay(text: string, timeoutMs = 5_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let rect = await this.overlay.locate(text);
+    while (rect === null && Date.now() < deadline) {
+      // A new document's overlay draws a moment after the document starts.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      rect = await this.overlay.locate(text);
+    }
     if (rect === null) throw new Error(`The overlay shows no "${text}"`);
     await this.page.mouse.click(rect.left + rect.width / 2, rect.top + rect.height / 2);
   }
