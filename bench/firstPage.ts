@@ -1,18 +1,21 @@
-import { bareFirstLoad } from './browser/bareChromium';
+import { bareFirstLoad, bareFirstLoadFromFreshNode } from './browser/bareChromium';
 import { removeRunDir, sharedServices } from './browser/services';
-import { spawnSimulator } from './browser/simulatorProcess';
+import { spawnSimulator } from './browser/nodeChild';
 import {
   alternatePairs,
   meets,
   pairedRecord,
   round,
   summarize,
+  summaryRecord,
   type Benchmark,
   type BenchResult,
   type Goal,
 } from './harness';
 
 const PAIRS = 10;
+/** Runs of bare Chromium from a fresh Node process, the Node-hosted floor, for the notes. */
+const FRESH_NODE_RUNS = 5;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
 const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
 
@@ -55,6 +58,10 @@ export const firstPage: Benchmark = {
     };
 
     const runs = await alternatePairs(PAIRS, shell, () => bareFirstLoad(services));
+    const freshNode: number[] = [];
+    for (let i = 0; i < FRESH_NODE_RUNS; i++)
+      freshNode.push(await bareFirstLoadFromFreshNode(services));
+    const freshNodeMs = summarize(freshNode);
     const ratio = summarize(runs.ratios);
     const shellMs = summarize(runs.shell);
     const bareMs = summarize(runs.floor);
@@ -70,6 +77,7 @@ export const firstPage: Benchmark = {
       spread: ratio,
       runs: {
         ...pairedRecord(runs, 'ms'),
+        bareFromFreshNode: summaryRecord(freshNode),
         shellPhasesMedianMs: {
           modules: phase((p) => p.modules),
           start: phase((p) => p.start),
@@ -80,6 +88,8 @@ export const firstPage: Benchmark = {
         `simulator median ${round(shellMs.median, 0)} ms, bare Chromium median ${round(bareMs.median, 0)} ms`,
         `simulator phases (medians): process + modules ${phase((p) => p.modules)} ms, ` +
           `Simulator.start ${phase((p) => p.start)} ms, then ${phase((p) => p.toFinished)} ms to page-finished`,
+        `bare Chromium from a fresh Node process (Node + Playwright, no shell) median ${round(freshNodeMs.median, 0)} ms: ` +
+          `the simulator's median is ${round(shellMs.median / freshNodeMs.median, 2)} × that`,
       ],
     };
   },

@@ -1,6 +1,6 @@
 import type { MemorySample, SessionPlan, SessionReport } from './browser/memorySession';
 import { removeRunDir, sharedServices } from './browser/services';
-import { spawnSimulator } from './browser/simulatorProcess';
+import { spawnSimulator } from './browser/nodeChild';
 import {
   BenchUnavailable,
   round,
@@ -17,10 +17,11 @@ const PLAN: SessionPlan = {
   messages: 1_000,
   navigations: 50,
   sampleEveryMs: 250,
+  collectEveryMs: 5_000,
 };
 
 const GOAL: Goal = {
-  text: 'RSS growth first → last quarter ≤ noise',
+  text: 'no RSS growth first → last quarter beyond noise',
   limit: 0,
   kind: 'atMost',
 };
@@ -30,31 +31,26 @@ const mib = (bytes: number) => round(bytes / MIB, 1);
 
 function quarter(samples: readonly MemorySample[], index: 0 | 3): MemorySample[] {
   const q = PLAN.durationMs / 4;
-  return samples.filter((s) => s.t >= index * q && s.t < (index + 1) * q);
+  return samples.filter((s) => s.t >= index * q && s.t <= (index + 1) * q);
 }
 
-/**
- * The noise of the resident set: how far it swings within a quarter when nothing accumulates
- * (the garbage collector growing and shrinking the heap), taken as the wider swing of the two
- * quarters compared.
- */
+/** How far the resident set swings within a quarter when nothing accumulates. */
 function swing(samples: readonly MemorySample[]): number {
   const s = summarize(samples.map((x) => x.rss));
   return s.max - s.min;
 }
+
+const medianRss = (samples: readonly MemorySample[]) => summarize(samples.map((s) => s.rss)).median;
 
 export const memory: Benchmark = {
   name: 'memory',
   async run(): Promise<BenchResult> {
     const services = await sharedServices();
     const dataDir = services.freshDataDir();
-    const child = spawnSimulator({
-      mode: 'memory',
-      dataDir,
-      site: services.demoUrl,
-      api: services.apiUrl,
-      session: PLAN,
-    });
+    const child = spawnSimulator(
+      { mode: 'memory', dataDir, site: services.demoUrl, api: services.apiUrl, session: PLAN },
+      ['--expose-gc'],
+    );
     let report: SessionReport;
     try {
       await child.next('page-finished', 60_000);
@@ -68,19 +64,21 @@ export const memory: Benchmark = {
       removeRunDir(dataDir);
     }
 
-    if (report.samples.length < 8) throw new BenchUnavailable('too few memory samples');
+    if (report.collected.length < 8) throw new BenchUnavailable('too few memory samples');
     if (report.failedPosts > report.posted / 10) {
       throw new BenchUnavailable(`${report.failedPosts} of the session's bridge messages failed`);
     }
-    const first = quarter(report.samples, 0);
-    const last = quarter(report.samples, 3);
-    const firstRss = summarize(first.map((s) => s.rss)).median;
-    const lastRss = summarize(last.map((s) => s.rss)).median;
-    const growth = lastRss - firstRss;
+    // The verdict reads the resident set just after forced full collections: garbage waiting
+    // for the collector is not growth, what survives a collection is.
+    const first = quarter(report.collected, 0);
+    const last = quarter(report.collected, 3);
+    const growth = medianRss(last) - medianRss(first);
     const noise = Math.max(swing(first), swing(last));
-    // The post-collection floor of the heap: a leak raises it, garbage does not.
-    const firstHeapFloor = summarize(first.map((s) => s.heapUsed)).min;
-    const lastHeapFloor = summarize(last.map((s) => s.heapUsed)).min;
+    const firstHeap = summarize(first.map((s) => s.heapUsed)).median;
+    const lastHeap = summarize(last.map((s) => s.heapUsed)).median;
+    // As it goes, garbage included (what the issue's plain reading of RSS would compare).
+    const rawFirst = medianRss(quarter(report.samples, 0));
+    const rawLast = medianRss(quarter(report.samples, 3));
     const peak = report.peakRss ?? summarize(report.samples.map((s) => s.rss)).max;
     const met = growth <= noise;
 
@@ -99,23 +97,35 @@ export const memory: Benchmark = {
         failedNavigations: report.failedNavigations,
         elapsedMs: round(report.elapsedMs, 0),
         peakRssMiB: mib(peak),
-        rssMiB: {
-          firstQuarterMedian: mib(firstRss),
-          lastQuarterMedian: mib(lastRss),
+        afterCollectionMiB: {
+          rssFirstQuarterMedian: mib(medianRss(first)),
+          rssLastQuarterMedian: mib(medianRss(last)),
           growth: mib(growth),
           noise: mib(noise),
+          heapUsedFirstQuarterMedian: mib(firstHeap),
+          heapUsedLastQuarterMedian: mib(lastHeap),
+          samples: report.collected.map((s) => ({
+            t: round(s.t, 0),
+            rss: mib(s.rss),
+            heapUsed: mib(s.heapUsed),
+          })),
         },
-        heapFloorMiB: { firstQuarter: mib(firstHeapFloor), lastQuarter: mib(lastHeapFloor) },
-        rssSamplesMiB: summaryRecord(
-          report.samples.map((s) => s.rss / MIB),
-          1,
-        ),
+        asItGoesMiB: {
+          rssFirstQuarterMedian: mib(rawFirst),
+          rssLastQuarterMedian: mib(rawLast),
+          rss: summaryRecord(
+            report.samples.map((s) => s.rss / MIB),
+            1,
+          ),
+        },
       },
       notes: [
-        `peak RSS ${mib(peak)} MiB; RSS median first quarter ${mib(firstRss)} MiB, last quarter ${mib(lastRss)} MiB: ` +
-          `growth ${mib(growth)} MiB against a noise (within-quarter swing) of ${mib(noise)} MiB`,
-        `heap floor ${mib(firstHeapFloor)} → ${mib(lastHeapFloor)} MiB; ` +
-          `${report.posted} messages posted (${report.failedPosts} failed), ${report.navigations} navigations (${report.failedNavigations} failed)`,
+        `peak RSS ${mib(peak)} MiB; after full collections the RSS median goes ${mib(medianRss(first))} → ` +
+          `${mib(medianRss(last))} MiB from the first to the last quarter (growth ${mib(growth)} MiB, ` +
+          `noise ${mib(noise)} MiB); heap used ${mib(firstHeap)} → ${mib(lastHeap)} MiB`,
+        `RSS as it goes (garbage included): ${mib(rawFirst)} → ${mib(rawLast)} MiB; ` +
+          `${report.posted} messages posted (${report.failedPosts} failed), ` +
+          `${report.navigations} navigations (${report.failedNavigations} failed)`,
       ],
     };
   },

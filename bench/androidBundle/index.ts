@@ -54,7 +54,12 @@ async function exportAndroid(projectRoot: string, outDir: string): Promise<Bundl
     ({ stdout } = await run(
       process.execPath,
       [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', outDir],
-      { cwd: projectRoot, timeout: 240_000, maxBuffer: 16 << 20, env: { ...process.env, CI: '1' } },
+      {
+        cwd: projectRoot,
+        timeout: 240_000,
+        maxBuffer: 16 << 20,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      },
     ));
   } catch (error) {
     const e = error as { stderr?: string; stdout?: string };

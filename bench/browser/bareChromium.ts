@@ -1,7 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../simulator/src/chromium/launchChromium';
 import { FIRST_PARTY_NAMES } from '../../simulator/src/simulator';
+import { join } from 'node:path';
+import type { BareTask } from './bareChild';
+import { spawnChild } from './nodeChild';
 import { START_URL, removeRunDir, type BenchServices } from './services';
+
+const BARE_CHILD = join(import.meta.dirname, 'bareChild.ts');
 
 /**
  * Chromium with nothing of the shell: launched by the simulator's own launcher (same binary,
@@ -14,10 +19,11 @@ export interface BareChromium {
 }
 
 export async function launchBare(services: BenchServices): Promise<BareChromium> {
-  const profileDir = services.freshProfileDir();
+  const runDir = services.freshBareDir();
   const context = await launchChromium({
     executablePath: services.chromium,
-    profileDir,
+    profileDir: join(runDir, 'profile'),
+    toolsDir: join(runDir, 'bin'),
     headless: true,
     hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, services.frontPort])),
     spkiPin: services.spkiPin,
@@ -29,7 +35,7 @@ export async function launchBare(services: BenchServices): Promise<BareChromium>
     page,
     async close() {
       await context.close().catch(() => undefined);
-      removeRunDir(profileDir);
+      removeRunDir(runDir);
     },
   };
 }
@@ -65,4 +71,27 @@ export async function installBareChannel(
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
   return session;
+}
+
+/**
+ * Milliseconds from spawning a fresh Node process that loads only the driver and launches bare
+ * Chromium, to the start page's load event: the start-up any Node-hosted web view pays.
+ */
+export async function bareFirstLoadFromFreshNode(services: BenchServices): Promise<number> {
+  const runDir = services.freshBareDir();
+  const task: BareTask = {
+    url: START_URL,
+    chromium: services.chromium,
+    runDir,
+    hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, services.frontPort])),
+    spkiPin: services.spkiPin,
+  };
+  const child = spawnChild(BARE_CHILD, task);
+  try {
+    const loaded = await child.next('loaded', 60_000);
+    return loaded.receivedAt - child.spawnedAt;
+  } finally {
+    await child.exited.catch(() => child.kill());
+    removeRunDir(runDir);
+  }
 }

@@ -11,6 +11,8 @@ export interface SessionPlan {
   readonly messages: number;
   readonly navigations: number;
   readonly sampleEveryMs: number;
+  /** How often a full collection is forced and the memory read just after it. */
+  readonly collectEveryMs: number;
 }
 
 export interface MemorySample {
@@ -21,7 +23,10 @@ export interface MemorySample {
 }
 
 export interface SessionReport {
+  /** The resident set as it goes, garbage included. */
   readonly samples: readonly MemorySample[];
+  /** Read just after a forced full collection: what the process really keeps. */
+  readonly collected: readonly MemorySample[];
   /** The kernel's high-water mark of this process's resident set, in bytes (null off Linux). */
   readonly peakRss: number | null;
   readonly posted: number;
@@ -119,19 +124,36 @@ export async function runSession(simulator: Simulator, plan: SessionPlan): Promi
   await activity(page, plan.warmUpMs, warmMessages, warmNavigations, scratch);
 
   const samples: MemorySample[] = [];
+  const collected: MemorySample[] = [];
   const begin = performance.now();
-  const sample = () => {
+  const sample = (into: MemorySample[]) => {
     const usage = process.memoryUsage();
-    samples.push({ t: performance.now() - begin, rss: usage.rss, heapUsed: usage.heapUsed });
+    into.push({ t: performance.now() - begin, rss: usage.rss, heapUsed: usage.heapUsed });
   };
-  sample();
-  const sampler = setInterval(sample, plan.sampleEveryMs);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('run with --expose-gc: the session forces collections');
+  const collect = () => {
+    gc();
+    sample(collected);
+  };
+  sample(samples);
+  collect();
+  const sampler = setInterval(() => sample(samples), plan.sampleEveryMs);
+  const collector = setInterval(collect, plan.collectEveryMs);
   const counts = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
   try {
     await activity(page, plan.durationMs, plan.messages, plan.navigations, counts);
   } finally {
     clearInterval(sampler);
+    clearInterval(collector);
   }
-  sample();
-  return { samples, peakRss: peakRss(), ...counts, elapsedMs: performance.now() - begin };
+  sample(samples);
+  collect();
+  return {
+    samples,
+    collected,
+    peakRss: peakRss(),
+    ...counts,
+    elapsedMs: performance.now() - begin,
+  };
 }

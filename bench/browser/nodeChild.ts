@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { BenchUnavailable } from '../harness';
 import type { ChildTask } from './simulatorChild';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const CHILD = join(import.meta.dirname, 'simulatorChild.ts');
+const SIMULATOR_CHILD = join(import.meta.dirname, 'simulatorChild.ts');
 
 export interface ChildEvent {
   readonly event: string;
@@ -14,7 +14,7 @@ export interface ChildEvent {
   readonly [member: string]: unknown;
 }
 
-export interface SimulatorProcess {
+export interface ChildProcess {
   /** `performance.now()` of this process just before the child was spawned. */
   readonly spawnedAt: number;
   readonly pid: number;
@@ -26,14 +26,20 @@ export interface SimulatorProcess {
 }
 
 /** Starts the simulator in a fresh Node process, run as `npm start` runs it (tsx on Node 24). */
-export function spawnSimulator(
-  task: ChildTask,
+export function spawnSimulator(task: ChildTask, nodeFlags: readonly string[] = []): ChildProcess {
+  return spawnChild(SIMULATOR_CHILD, task, nodeFlags);
+}
+
+/** A TypeScript entry in a fresh Node process with tsx, given its task as JSON; reads its events. */
+export function spawnChild(
+  script: string,
+  task: unknown,
   nodeFlags: readonly string[] = [],
-): SimulatorProcess {
+): ChildProcess {
   const spawnedAt = performance.now();
   const child = spawn(
     process.execPath,
-    [...nodeFlags, '--import', 'tsx', CHILD, JSON.stringify(task)],
+    [...nodeFlags, '--import', 'tsx', script, JSON.stringify(task)],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const events: ChildEvent[] = [];
@@ -56,7 +62,9 @@ export function spawnSimulator(
       for (const wake of [...waiters]) wake();
       if (code === 0) resolve();
       else
-        reject(new BenchUnavailable(`the simulator exited (${code ?? signal}): ${stderr.trim()}`));
+        reject(
+          new BenchUnavailable(`${basename(script)} exited (${code ?? signal}): ${stderr.trim()}`),
+        );
     });
   });
   exited.catch(() => undefined);
@@ -75,12 +83,16 @@ export function spawnSimulator(
             resolve(events.splice(index, 1)[0]!);
           } else if (child.exitCode !== null || child.signalCode !== null) {
             done();
-            reject(new BenchUnavailable(`the simulator ended before "${event}": ${stderr.trim()}`));
+            reject(
+              new BenchUnavailable(`${basename(script)} ended before "${event}": ${stderr.trim()}`),
+            );
           }
         };
         const timer = setTimeout(() => {
           done();
-          reject(new BenchUnavailable(`no "${event}" from the simulator within ${timeoutMs} ms`));
+          reject(
+            new BenchUnavailable(`no "${event}" from ${basename(script)} within ${timeoutMs} ms`),
+          );
         }, timeoutMs);
         const done = () => {
           clearTimeout(timer);

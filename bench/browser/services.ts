@@ -33,8 +33,8 @@ export interface BenchServices {
   readonly spkiPin: string;
   /** A fresh simulator data folder holding the certificates already made (first start is done). */
   freshDataDir(): string;
-  /** A fresh, empty browser profile folder. */
-  freshProfileDir(): string;
+  /** A fresh folder for one bare Chromium run: its `profile` and its launcher's `bin`. */
+  freshBareDir(): string;
   close(): Promise<void>;
 }
 
@@ -81,8 +81,8 @@ export async function startServices(): Promise<BenchServices> {
       cpSync(tls, join(dir, 'tls'), { recursive: true });
       return dir;
     },
-    freshProfileDir() {
-      return mkdtempSync(join(runs, 'profile-'));
+    freshBareDir() {
+      return mkdtempSync(join(runs, 'bare-'));
     },
     async close() {
       await front.close();

@@ -1,0 +1,44 @@
+/**
+ * Bare Chromium driven from a fresh Node process: `bareChild.ts <json of BareTask>`. Loads the
+ * driver and the simulator's launcher only, launches, loads the start page and prints one JSON
+ * line at its load event. What any Node-hosted web view pays before the shell does anything.
+ */
+import { join } from 'node:path';
+import { launchChromium } from '../../simulator/src/chromium/launchChromium';
+
+export interface BareTask {
+  readonly url: string;
+  readonly chromium: string;
+  /** The run's folder: the profile and the launcher's tools go in it. */
+  readonly runDir: string;
+  readonly hostMap: Readonly<Record<string, number>>;
+  readonly spkiPin: string;
+}
+
+async function main(): Promise<void> {
+  const task = JSON.parse(process.argv[2] ?? '') as BareTask;
+  const context = await launchChromium({
+    executablePath: task.chromium,
+    profileDir: join(task.runDir, 'profile'),
+    toolsDir: join(task.runDir, 'bin'),
+    headless: true,
+    hostMap: task.hostMap,
+    spkiPin: task.spkiPin,
+    locale: 'en-US',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(task.url, { waitUntil: 'load' });
+    process.stdout.write(JSON.stringify({ event: 'loaded', at: performance.now() }) + '\n');
+  } finally {
+    await context.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
