@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { VynPush } from '@tessaroy/push';
@@ -511,7 +511,13 @@ export class Simulator {
 
   /** A picture of what the phone shows: the page with the overlay above it. */
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path });
+    // Straight from the compositor: Playwright's own screenshot waits for a pending navigation.
+    const { data } = await this.webView.session.send(
+      'Page.captureScreenshot',
+      { format: 'png' },
+      { timeout: 10_000 },
+    );
+    await writeFile(path, Buffer.from(data, 'base64'));
   }
 
   async close(): Promise<void> {

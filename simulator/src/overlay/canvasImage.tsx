@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { View, type ImageProps, type ImageSourcePropType } from 'react-native-web';
+
+/**
+ * The overlay's image primitive: the picture's bytes, decoded and drawn on a canvas. An image
+ * element or a CSS background would be a fetch under the page's Content-Security-Policy (a
+ * marketplace page with `img-src 'self'` would blank the shell's logo); decoding bytes is none.
+ * Only data URLs are drawn: the overlay has no other pictures.
+ */
+export function Image({ source, style, testID }: ImageProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const uri = dataUri(source);
+
+  useEffect(() => {
+    const target = canvas.current;
+    if (target === null || uri === null) return;
+    let cancelled = false;
+    void createImageBitmap(blobOf(uri)).then(
+      (bitmap) => {
+        if (cancelled) return;
+        target.width = bitmap.width;
+        target.height = bitmap.height;
+        target.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [uri]);
+
+  return (
+    <View style={style} testID={testID}>
+      <canvas
+        ref={canvas}
+        style={{ width: '100%', height: '100%', display: 'block', objectFit: 'contain' }}
+      />
+    </View>
+  );
+}
+
+function dataUri(source: ImageSourcePropType | undefined): string | null {
+  const uri =
+    typeof source === 'string'
+      ? source
+      : typeof source === 'object' && source !== null && !Array.isArray(source)
+        ? (source as { uri?: unknown }).uri
+        : undefined;
+  return typeof uri === 'string' && uri.startsWith('data:') ? uri : null;
+}
+
+function blobOf(uri: string): Blob {
+  const comma = uri.indexOf(',');
+  const header = uri.slice(5, comma);
+  const type = header.split(';')[0] || 'application/octet-stream';
+  const payload = uri.slice(comma + 1);
+  const text = header.endsWith(';base64') ? atob(payload) : decodeURIComponent(payload);
+  const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+  return new Blob([bytes], { type });
+}

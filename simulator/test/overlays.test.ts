@@ -1,0 +1,97 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun } from './harness';
+import { html, startLocalServer } from './localServers';
+
+/** Pictures of every overlay in both languages go to simulator/.data/screenshots/. */
+beforeAll(() => mkdir(SCREENSHOTS, { recursive: true }));
+
+const LANGUAGES = [
+  {
+    locale: 'en-US',
+    offline: [
+      'No internet connection',
+      'Check your connection. We’ll retry automatically when you’re back online.',
+      'Try again',
+    ],
+    lock: ['Tessaroy', 'Unlock with fingerprint', 'Sign in with password instead'],
+  },
+  {
+    locale: 'ar-EG',
+    offline: [
+      'لا يوجد اتصال بالإنترنت',
+      'تحقق من اتصالك. سنعيد المحاولة تلقائياً عند عودة الاتصال.',
+      'إعادة المحاولة',
+    ],
+    lock: ['Tessaroy', 'افتح باستخدام البصمة', 'تسجيل الدخول بكلمة المرور'],
+  },
+] as const;
+
+describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) => {
+  test('loading until the first page, then offline when a page fails', async () => {
+    // A development server that keeps the first page waiting until told.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const site = await startLocalServer((_req, res) => {
+      void released.then(() => html(res, '<h1>Homes</h1><a id="next" href="/app3/next">Next</a>'));
+    });
+    const run = await startRun({ locale, site: site.origin });
+    const { sim } = run;
+    try {
+      await eventually(() => site.requests.length > 0);
+      expect(sim.layers()).toMatchObject({
+        loading: true,
+        offline: false,
+        arabic: locale === 'ar-EG',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The engine holds DevTools commands to the page while this navigation is under way; the
+      // picture comes from the browser side.
+      await sim.screenshot(join(SCREENSHOTS, `loading-${locale}.png`));
+
+      release();
+      await pageWithNativeInfo(sim, '/app3');
+      await sim.setOnline(false);
+      await sim.page.click('#next');
+      await eventually(
+        () => sim.layers(),
+        (l) => l.offline,
+      );
+      await expect(
+        eventually(
+          () => sim.overlayTexts(),
+          (t) => t.length > 0,
+        ),
+      ).resolves.toEqual(offline);
+      await sim.screenshot(join(SCREENSHOTS, `offline-${locale}.png`));
+    } finally {
+      await run.stop();
+      await site.close();
+    }
+  });
+
+  test('the lock', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessaroy-sim-lock-'));
+    await mkdir(join(dataDir, 'device'), { recursive: true });
+    await writeFile(
+      join(dataDir, 'device', 'preferences.json'),
+      JSON.stringify({ vyn_login_mode: 'biometric' }),
+    );
+    const run = await startRun({ dataDir, locale, lock: {}, biometrics: { answer: 'failure' } });
+    try {
+      const { sim } = run;
+      await eventually(() => sim.state._loaded);
+      await expect(
+        eventually(
+          () => sim.overlayTexts(),
+          (t) => t.length > 0,
+        ),
+      ).resolves.toEqual(lock);
+      await sim.screenshot(join(SCREENSHOTS, `lock-${locale}.png`));
+    } finally {
+      await run.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
