@@ -57,7 +57,15 @@ export const firstPage: Benchmark = {
       }
     };
 
-    const runs = await alternatePairs(PAIRS, shell, () => bareFirstLoad(services));
+    const runs = await alternatePairs(
+      PAIRS,
+      shell,
+      () => bareFirstLoad(services),
+      (i, s, f) =>
+        console.error(
+          `  pair ${i + 1}/${PAIRS}: simulator ${round(s, 0)} ms, bare ${round(f, 0)} ms`,
+        ),
+    );
     const freshNode: number[] = [];
     for (let i = 0; i < FRESH_NODE_RUNS; i++)
       freshNode.push(await bareFirstLoadFromFreshNode(services));
