@@ -69,7 +69,8 @@ export interface SimulatorOptions {
   readonly biometrics?: {
     readonly supported?: boolean;
     readonly enrolled?: SimulatedBiometrics['enrolled'];
-    readonly answer?: BiometricAnswer;
+    /** How every check ends; "prompt" asks the person (the default with a window). */
+    readonly answer?: BiometricAnswer | 'prompt';
   };
   /** Other sites than the service host do not resolve (tests: nothing leaves the machine). */
   readonly isolateNetwork?: boolean;
@@ -259,8 +260,9 @@ export class Simulator {
     const { biometrics, push } = this.options;
     if (biometrics?.supported !== undefined) this.biometrics.supported = biometrics.supported;
     if (biometrics?.enrolled !== undefined) this.biometrics.enrolled = [...biometrics.enrolled];
-    if (biometrics?.answer !== undefined) this.biometrics.defaultAnswer = biometrics.answer;
-    if (!this.headless && biometrics?.answer === undefined) {
+    const answer = biometrics?.answer ?? (this.headless ? 'success' : 'prompt');
+    if (answer !== 'prompt') this.biometrics.defaultAnswer = answer;
+    else {
       this.biometrics.prompter = (request) =>
         new Promise((resolve) => {
           this.prompt = { reason: request.reason, answer: resolve };
@@ -451,8 +453,13 @@ export class Simulator {
 
   /** How the next biometric check ends (or every check, with `always`). */
   setBiometricAnswer(answer: BiometricAnswer, always = false): void {
-    if (always) this.biometrics.defaultAnswer = answer;
-    else this.biometrics.queueAnswer(answer);
+    if (always) {
+      // A fixed answer replaces asking the person.
+      this.biometrics.prompter = null;
+      this.biometrics.defaultAnswer = answer;
+    } else {
+      this.biometrics.queueAnswer(answer);
+    }
   }
 
   /**

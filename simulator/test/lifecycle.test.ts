@@ -91,3 +91,28 @@ describe('the biometric lock, engaged in this build (flag on, 2 s away)', () => 
     expect((await sim.flags()).preferences).toMatchObject({ vyn_logged_in: false });
   });
 });
+
+describe('the system biometric prompt', () => {
+  test('asks the person, and their answer unlocks', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessaroy-sim-prompt-'));
+    await mkdir(join(dataDir, 'device'), { recursive: true });
+    await writeFile(
+      join(dataDir, 'device', 'preferences.json'),
+      JSON.stringify({ vyn_login_mode: 'biometric' }),
+    );
+    const run = await startRun({ dataDir, lock: {}, biometrics: { answer: 'prompt' } });
+    try {
+      const { sim } = run;
+      await eventually(
+        () => sim.overlayTexts(),
+        (t) => t.includes('Touch the sensor'),
+      );
+      expect(sim.layers().lock).toBe(true);
+      await sim.tapOverlay('Touch the sensor');
+      await eventually(() => !sim.layers().lock);
+    } finally {
+      await run.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

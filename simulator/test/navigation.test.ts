@@ -133,3 +133,22 @@ describe('notification links', () => {
     }
   });
 });
+
+describe('launched by tapping a notification', () => {
+  test.each([
+    [
+      'a first-party link is the first page',
+      'https://tessaroy.com/app3/listings/abdoun-garden-apartment',
+      '/app3/listings/abdoun-garden-apartment',
+    ],
+    ['another link gives the start page', 'https://example.org/app3', '/app3'],
+  ])('%s', async (_name, launchLink, firstPath) => {
+    const launched = await startRun({ launchLink });
+    try {
+      await pageWithNativeInfo(launched.sim, firstPath);
+      expect(launched.sim.push.calls.map((c) => c.method)).toContain('initialUrl');
+    } finally {
+      await launched.stop();
+    }
+  });
+});

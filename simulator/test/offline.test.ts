@@ -24,6 +24,20 @@ describe('starting without a connection', () => {
     expect(texts).toEqual(expect.arrayContaining(['No internet connection', 'Try again']));
   });
 
+  test('a change of the device language redraws the layer in that language', async () => {
+    const { sim } = run;
+    sim.setLocale('ar-EG');
+    await eventually(
+      () => sim.overlayTexts(),
+      (t) => t.includes('إعادة المحاولة'),
+    );
+    sim.setLocale('en-US');
+    await eventually(
+      () => sim.overlayTexts(),
+      (t) => t.includes('Try again'),
+    );
+  });
+
   test('retry while still offline takes the layer away and brings it back when the reload fails', async () => {
     const { sim } = run;
     const reloads: string[] = [];

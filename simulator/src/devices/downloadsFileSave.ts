@@ -59,7 +59,8 @@ export class DownloadsFileSave implements FileSavePort {
 
 /**
  * A proposed name as a plain file name: no folder parts, no control or reserved characters, no
- * leading dots (hidden files, "." and ".."), at most 120 characters; "file" when nothing is left.
+ * leading dots (hidden files, "." and ".."), at most 120 characters (the extension kept); "file"
+ * when nothing is left.
  */
 export function safeFileName(proposed: string): string {
   const lastPart = proposed.split(/[/\\]/).pop() ?? '';
@@ -68,6 +69,13 @@ export function safeFileName(proposed: string): string {
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
-  const limited = [...cleaned].slice(0, MAX_NAME_LENGTH).join('');
+  const characters = [...cleaned];
+  let limited = cleaned;
+  if (characters.length > MAX_NAME_LENGTH) {
+    // Shortened from the middle: the extension says what the file is.
+    const extension = [...extname(cleaned)].slice(0, 16);
+    const stem = characters.slice(0, MAX_NAME_LENGTH - extension.length);
+    limited = stem.join('') + extension.join('');
+  }
   return limited === '' ? 'file' : limited;
 }

@@ -1,15 +1,18 @@
 import { useEffect, useRef } from 'react';
-import { View, type ImageProps, type ImageSourcePropType } from 'react-native-web';
+import { StyleSheet, View, type ImageProps, type ImageSourcePropType } from 'react-native-web';
 
 /**
  * The overlay's image primitive: the picture's bytes, decoded and drawn on a canvas. An image
  * element or a CSS background would be a fetch under the page's Content-Security-Policy (a
  * marketplace page with `img-src 'self'` would blank the shell's logo); decoding bytes is none.
- * Only data URLs are drawn: the overlay has no other pictures.
+ * Only data URLs are drawn: the overlay has no other pictures. A `tintColor` paints the
+ * picture's opaque pixels in that colour, as on the phone (the icons are masks).
  */
 export function Image({ source, style, testID }: ImageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const uri = dataUri(source);
+  const tint = StyleSheet.flatten(style)?.tintColor;
+  const tintColor = typeof tint === 'string' ? tint : null;
 
   useEffect(() => {
     const target = canvas.current;
@@ -20,15 +23,21 @@ export function Image({ source, style, testID }: ImageProps) {
         if (cancelled) return;
         target.width = bitmap.width;
         target.height = bitmap.height;
-        target.getContext('2d')?.drawImage(bitmap, 0, 0);
+        const context = target.getContext('2d');
+        context?.drawImage(bitmap, 0, 0);
         bitmap.close();
+        if (context && tintColor !== null) {
+          context.globalCompositeOperation = 'source-in';
+          context.fillStyle = tintColor;
+          context.fillRect(0, 0, target.width, target.height);
+        }
       },
       () => undefined,
     );
     return () => {
       cancelled = true;
     };
-  }, [uri]);
+  }, [uri, tintColor]);
 
   return (
     <View style={style} testID={testID}>

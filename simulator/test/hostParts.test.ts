@@ -1,0 +1,184 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs } from '../src/chromium/launchChromium';
+import { senderOrigin } from '../src/chromium/executionContexts';
+import { redactMessage } from '../src/control/bridgeLog';
+import { ReverseProxy } from '../src/servers/reverseProxy';
+import { ensureLocalCertificates, spkiPin } from '../src/tls/localCertificates';
+import { startLocalServer } from './localServers';
+
+describe('the local certificates', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tessaroy-tls-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  test('a server certificate for both names, issued by the local CA, its key private', async () => {
+    const made = await ensureLocalCertificates(dir, ['tessaroy.com', 'www.tessaroy.com']);
+    const server = new X509Certificate(made.serverCertificate);
+    const ca = new X509Certificate(made.caCertificate);
+    expect(server.checkHost('tessaroy.com')).toBe('tessaroy.com');
+    expect(server.checkHost('www.tessaroy.com')).toBe('www.tessaroy.com');
+    expect(server.checkHost('evil.tessaroy.com')).toBeUndefined();
+    expect(server.verify(ca.publicKey)).toBe(true);
+    expect(ca.ca).toBe(true);
+    expect(made.serverSpkiPin).toBe(spkiPin(made.serverCertificate));
+    expect((await stat(join(dir, 'server-key.pem'))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(dir, 'ca-key.pem'))).mode & 0o777).toBe(0o600);
+  });
+
+  test('kept while it serves; issued again (by the same CA) when the names change', async () => {
+    const first = await ensureLocalCertificates(dir, ['tessaroy.com', 'www.tessaroy.com']);
+    const again = await ensureLocalCertificates(dir, ['tessaroy.com', 'www.tessaroy.com']);
+    expect(again.serverCertificate).toBe(first.serverCertificate);
+    const wider = await ensureLocalCertificates(dir, [
+      'tessaroy.com',
+      'www.tessaroy.com',
+      'extra.test',
+    ]);
+    expect(wider.serverCertificate).not.toBe(first.serverCertificate);
+    expect(wider.caCertificate).toBe(first.caCertificate);
+    await expect(readFile(join(dir, 'server.pem'), 'utf8')).resolves.toBe(wider.serverCertificate);
+  });
+});
+
+describe('Chromium for the simulator', () => {
+  const args = chromiumArgs({
+    executablePath: '/usr/bin/chromium',
+    profileDir: '/tmp/p',
+    toolsDir: '/tmp/t',
+    headless: true,
+    hostMap: { 'tessaroy.com': 4443, 'www.tessaroy.com': 4443 },
+    spkiPin: 'PIN=',
+    locale: 'ar-EG',
+  });
+
+  test('maps the service host to the local server and pins its key; checks stay on', () => {
+    expect(args).toContain(
+      '--host-resolver-rules=MAP tessaroy.com 127.0.0.1:4443, MAP www.tessaroy.com 127.0.0.1:4443',
+    );
+    expect(args).toContain('--ignore-certificate-errors-spki-list=PIN=');
+    expect(args).not.toContain('--ignore-certificate-errors');
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ]),
+    );
+  });
+
+  test('turns the sandbox off only for root', () => {
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+});
+
+describe('the engine origin a bridge sender reports', () => {
+  test.each([
+    ['https://tessaroy.com', 'https://tessaroy.com'],
+    ['https://tessaroy.com:8443', 'https://tessaroy.com:8443'],
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['://', 'null'],
+    ['null', 'null'],
+    ['', 'null'],
+  ])('%j is %j', (engine, reported) => {
+    expect(senderOrigin(engine)).toBe(reported);
+  });
+});
+
+describe('the bridge log', () => {
+  test.each([
+    ['{"type":"vaultSet","rt":"r-123"}', 'vaultSet', '{"type":"vaultSet","rt":"[redacted]"}'],
+    [
+      '{"type":"vaultLogout","token":"a.b.c"}',
+      'vaultLogout',
+      '{"type":"vaultLogout","token":"[redacted]"}',
+    ],
+    [
+      '{"type":"x","nested":{"refresh_token":"t"},"list":[{"accessToken":"u"}]}',
+      'x',
+      '{"type":"x","nested":{"refresh_token":"[redacted]"},"list":[{"accessToken":"[redacted]"}]}',
+    ],
+    ['{"type":"vaultLogout","token":null}', 'vaultLogout', '{"type":"vaultLogout","token":null}'],
+    ['{"type":"share","text":"hello"}', 'share', '{"type":"share","text":"hello"}'],
+    ['[1,2]', null, '[1,2]'],
+    ['not json secret-token', null, '(not JSON, 21 characters)'],
+  ])('%s', (text, type, message) => {
+    expect(redactMessage(text)).toEqual({ type, message });
+  });
+});
+
+describe('the reverse proxy in front of a dev server', () => {
+  const open: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((server) => server.close()));
+  });
+
+  async function front(proxy: ReverseProxy): Promise<number> {
+    const server: Server = createServer((req, res) => proxy.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    open.push({
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    });
+    return (server.address() as { port: number }).port;
+  }
+
+  const ask = (port: number, path: string, method = 'GET', body = '') =>
+    new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path, method, headers: { host: 'tessaroy.com' } },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, location: res.headers.location });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('passes paths, methods and bodies, and turns redirects to the dev server into the public origin', async () => {
+    const dev = await startLocalServer((req, res) => {
+      const elsewhere = req.url === '/base/v1/auth/old';
+      res.writeHead(elsewhere ? 302 : 301, {
+        location: elsewhere ? 'http://127.0.0.1:1/elsewhere' : `${dev.origin}/base/v1/auth/new?x=1`,
+      });
+      res.end();
+    });
+    open.push(dev);
+    const port = await front(
+      new ReverseProxy(`${dev.origin}/base/v1`, 'https://tessaroy.com', '/api/v1'),
+    );
+
+    await expect(ask(port, '/api/v1/auth/moved', 'POST', '{"a":1}')).resolves.toEqual({
+      status: 301,
+      location: 'https://tessaroy.com/api/v1/auth/new?x=1',
+    });
+    // A redirect elsewhere is left as it is.
+    await expect(ask(port, '/api/v1/auth/old')).resolves.toEqual({
+      status: 302,
+      location: 'http://127.0.0.1:1/elsewhere',
+    });
+    expect(dev.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/base/v1/auth/moved',
+      body: '{"a":1}',
+      host: new URL(dev.origin).host,
+    });
+  });
+
+  test('answers 502 when the dev server is not running', async () => {
+    const gone = await startLocalServer(() => undefined);
+    await gone.close();
+    const port = await front(new ReverseProxy(gone.origin, 'https://tessaroy.com'));
+    await expect(ask(port, '/app3')).resolves.toMatchObject({ status: 502 });
+  });
+});
