@@ -127,9 +127,21 @@ describe('the control API', () => {
     expect(run.sim.connectivity.online).toBe(true);
   });
 
-  test('serves the control panel', async () => {
-    const answer = await call('GET', '/');
-    expect(answer.status).toBe(200);
-    expect(answer.type).toMatch(/^text\/html/);
+  test('the control panel shows the state and drives the same API', async () => {
+    const { sim } = run;
+    const panel = await sim.browserContext.newPage();
+    try {
+      await panel.goto(control.url);
+      await eventually(
+        () => panel.textContent('#url'),
+        (t) => t === 'https://tessaroy.com/app3',
+      );
+      await panel.click('button[data-body=\'{"online":false}\']');
+      await eventually(() => !sim.connectivity.online);
+      await panel.click('button[data-body=\'{"online":true}\']');
+      await eventually(() => sim.connectivity.online);
+    } finally {
+      await panel.close();
+    }
   });
 });

@@ -6,6 +6,29 @@ import { chromium, type BrowserContext } from 'playwright-core';
 /** The phone-sized window of the headed simulator (CSS pixels). */
 export const PHONE_WINDOW = Object.freeze({ width: 412, height: 892 });
 
+/**
+ * Chromium reads only the last --disable-features, so this list repeats the automation defaults
+ * of Playwright that matter here, with the simulator's own: one renderer for all frames (as in
+ * an Android web view), no HTTPS upgrades of http links (a web view makes none), no background
+ * traffic.
+ */
+const DISABLED_FEATURES = [
+  'IsolateOrigins',
+  'site-per-process',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'MediaRouter',
+  'LensOverlay',
+  'Translate',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+];
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 /** The system's Chromium: the given path, or the first known name on PATH. Never downloads one. */
@@ -82,7 +105,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--disable-quic',
     '--metrics-recording-only',
     '--disable-site-isolation-trials',
-    '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--test-type',
     `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
     // The shell's own window has no browser chrome; its start page is blank until the first load.
