@@ -14,4 +14,4 @@ export {
   type ScreenTexts,
 } from './texts';
 export { COLORS, SIZES, SCREEN_STYLES, BUTTON_STYLES, BUTTON_THEME } from './tokens';
-export { SHELL_SCHEME, SEED_COLOR, argbToCss, lightSchemeFromSeed } from './theme';
+export { SHELL_SCHEME, SEED_COLOR, argbToCss } from './theme';

@@ -1,7 +1,7 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { LIGHT_SCHEME_ARGB, SCHEME_SEED } from './schemeColors';
 
 /** The seed of the application's colour scheme. */
-export const SEED_COLOR = 0xffc49a6c;
+export const SEED_COLOR: number = SCHEME_SEED;
 
 /** A 32-bit ARGB colour as a CSS colour text that React Native and the web both read. */
 export function argbToCss(argb: number): string {
@@ -24,17 +24,12 @@ export interface ShellColorScheme {
 }
 
 /**
- * The light Material 3 scheme generated from the seed: tonal-spot variant at standard contrast,
- * the generator's default for a seed colour.
+ * The light Material 3 scheme generated from the seed (tonal-spot variant at standard contrast),
+ * computed at build time by shell/scripts/generate-theme.mjs.
  */
-export function lightSchemeFromSeed(seed: number): ShellColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  return {
-    primary: argbToCss(scheme.primary),
-    onPrimary: argbToCss(scheme.onPrimary),
-    surface: argbToCss(scheme.surface),
-    onSurface: argbToCss(scheme.onSurface),
-  };
-}
-
-export const SHELL_SCHEME: ShellColorScheme = lightSchemeFromSeed(SEED_COLOR);
+export const SHELL_SCHEME: ShellColorScheme = {
+  primary: argbToCss(LIGHT_SCHEME_ARGB.primary),
+  onPrimary: argbToCss(LIGHT_SCHEME_ARGB.onPrimary),
+  surface: argbToCss(LIGHT_SCHEME_ARGB.surface),
+  onSurface: argbToCss(LIGHT_SCHEME_ARGB.onSurface),
+};
