@@ -1,5 +1,20 @@
-import Svg, { Path } from 'react-native-svg';
-import { ICON_PATHS, ICON_VIEW_BOX, type IconName } from './iconPaths';
+import { Image, type ImageSourcePropType } from 'react-native';
+import face from '../../assets/icons/face.png';
+import fingerprint from '../../assets/icons/fingerprint.png';
+import refresh from '../../assets/icons/refresh.png';
+import wifiOff from '../../assets/icons/wifi_off.png';
+import type { IconName } from './iconPaths';
+
+/**
+ * Each icon's picture: a mask rendered from its path by shell/scripts/render-icons.mjs, at 1x,
+ * 2x and 3x (the packager picks the density's file).
+ */
+const ICON_IMAGES: Readonly<Record<IconName, ImageSourcePropType>> = {
+  wifi_off: wifiOff,
+  refresh,
+  face,
+  fingerprint,
+};
 
 export interface SymbolIconProps {
   readonly name: IconName;
@@ -7,18 +22,15 @@ export interface SymbolIconProps {
   readonly color: string;
 }
 
-/** A Material Symbols Rounded icon, drawn as a vector on every platform. */
+/** A Material Symbols Rounded icon: its mask, tinted to the colour. */
 export function SymbolIcon({ name, size, color }: SymbolIconProps) {
   return (
-    <Svg
+    <Image
       testID={`icon-${name}`}
-      width={size}
-      height={size}
-      viewBox={ICON_VIEW_BOX}
+      source={ICON_IMAGES[name]}
+      style={{ width: size, height: size, tintColor: color }}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-    >
-      <Path d={ICON_PATHS[name]} fill={color} />
-    </Svg>
+    />
   );
 }

@@ -107,11 +107,10 @@ describe('OfflineScreen', () => {
       lineHeight: 22.5,
       textAlign: 'center',
     });
+    // The icon is a mask picture the image view tints to the colour.
     const icon = screen.getByTestId('icon-wifi_off', hidden);
-    expect(icon.props).toMatchObject({ width: 56, height: 56 });
-    // react-native-svg hands the colour to the native view as a signed 32-bit ARGB value.
-    const paths = icon.queryAll((n) => n.type === 'RNSVGPath');
-    expect(paths.map((p) => p.props.fill)).toEqual([{ type: 0, payload: 0xffc49a6c | 0 }]);
+    expect(icon.type).toBe('Image');
+    expect(icon).toHaveStyle({ width: 56, height: 56, tintColor: '#c49a6c' });
   });
 
   test('the retry button runs onRetry on a tap', async () => {
@@ -164,6 +163,11 @@ describe('_Panel and _PrimaryButton', () => {
       flexDirection: 'row',
     });
     expect(screen.getByText('Try again')).toHaveStyle({ color: SHELL_SCHEME.onPrimary });
+    expect(screen.getByTestId('icon-refresh', hidden)).toHaveStyle({
+      width: 18,
+      height: 18,
+      tintColor: SHELL_SCHEME.onPrimary,
+    });
   });
 
   test('the icon stands before the label in reading order, so right of it in Arabic', async () => {
