@@ -14,6 +14,9 @@ const nodeProject = (displayName, testMatch, extra = {}) => ({
 
 module.exports = {
   passWithNoTests: true,
+  // A fresh clone compiles React Native and starts browsers cold; on a loaded machine the first
+  // test of a file can take far more than Jest's default 5 s. (Timing goals live in the bench.)
+  testTimeout: 30_000,
   projects: [
     nodeProject('core', [
       '<rootDir>/shell/test/core/**/*.test.ts',
@@ -36,9 +39,7 @@ module.exports = {
         '^react-native-webview$': '<rootDir>/shell/test/ui/mocks/react-native-webview.tsx',
       },
     },
-    nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts'], {
-      testTimeout: 60_000,
-    }),
+    nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts']),
     nodeProject('page-bridge', ['<rootDir>/page-bridge/test/**/*.test.ts']),
   ],
 };
