@@ -143,7 +143,7 @@ export class ChromiumWebView implements WebViewPort {
         isMainFrame: context.frameId === this.mainFrameId,
       };
       this.observer.bridgeMessage?.(event.payload, sender);
-      onMessage(event.payload, sender);
+      safely(() => onMessage(event.payload, sender));
     });
     this.configure(
       (async () => {
@@ -265,7 +265,8 @@ export class ChromiumWebView implements WebViewPort {
     session.on('Page.loadEventFired', () => {
       // The engine's error page is not a page of the site; the failure was reported already.
       if (this.url === null || this.unreachableUrl !== null) return;
-      this.callbacks?.onPageFinished(this.url);
+      const url = this.url;
+      safely(() => this.callbacks?.onPageFinished(url));
     });
 
     session.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
@@ -280,7 +281,7 @@ export class ChromiumWebView implements WebViewPort {
       this.forgetRequest(requestId);
       // Cancelled requests (a veto, a newer navigation) are no load errors.
       if ((!isMainFrame && !isSubFrame) || canceled === true) return;
-      this.callbacks?.onResourceError({ isMainFrame, description: errorText });
+      safely(() => this.callbacks?.onResourceError({ isMainFrame, description: errorText }));
     });
   }
 
@@ -348,6 +349,15 @@ export class ChromiumWebView implements WebViewPort {
   private configure(step: Promise<unknown>): void {
     // Configuration is never waited for by the core; the first load waits for all of it.
     this.setup.push(step.catch(() => undefined));
+  }
+}
+
+/** A failing callback must not reach the DevTools connection's event dispatch. */
+function safely(callback: () => void): void {
+  try {
+    callback();
+  } catch {
+    // The core absorbs its own failures; nothing more can be done here.
   }
 }
 
