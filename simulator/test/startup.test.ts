@@ -27,7 +27,11 @@ describe('start-up on the embedded demo', () => {
       vault: false,
       push: { status: 'notDetermined', prime: false },
     });
-    expect((inPage as { appVersion: string }).appVersion).not.toBe('');
+    // From the app's own configuration.
+    expect(inPage).toMatchObject({
+      appVersion: '1.0.0',
+      appId: expect.stringMatching(/^[a-z]\w*(\.\w+)+$/),
+    });
   });
 
   test('the page finds VYNNative before its own scripts, and nothing else of the channel', async () => {

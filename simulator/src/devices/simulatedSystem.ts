@@ -79,20 +79,38 @@ export class SimulatedLifecycle implements LifecyclePort {
 }
 
 /**
- * The package information of the Android app: its version and application id from the app's
- * Expo configuration, else the app package's version.
+ * The package information of the Android app, from the app's own Expo configuration
+ * (`app/app.config.ts`, which reads the same build settings as the Android build): its version
+ * and application id.
  */
 export class AppPackageInfo implements PackageInfoPort {
   constructor(private readonly appFolder: string) {}
 
   async get(): Promise<PackageInfo> {
-    const expo = await readJson(join(this.appFolder, 'app.json'));
-    const pkg = await readJson(join(this.appFolder, 'package.json'));
-    const expoConfig = record(record(expo)?.expo);
-    const version = text(expoConfig?.version) ?? text(record(pkg)?.version);
-    if (version === undefined) throw new Error('The app has no version');
-    const packageName = text(record(expoConfig?.android)?.package) ?? 'com.tessaroy.app';
+    const config = record(await this.expoConfig());
+    const version =
+      text(config?.version) ??
+      text(record(await readJson(join(this.appFolder, 'package.json')))?.version);
+    const packageName = text(record(config?.android)?.package);
+    if (version === undefined || packageName === undefined) {
+      throw new Error('The app configuration gives no version or application id');
+    }
     return { version, packageName };
+  }
+
+  private async expoConfig(): Promise<unknown> {
+    try {
+      // The configuration is code (a function of the build environment), so it is run; with
+      // require, as the test runner loads no ES modules at run time.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const loaded = require(join(this.appFolder, 'app.config.ts')) as { default?: unknown };
+      const config =
+        typeof loaded.default === 'function' ? (loaded.default as () => unknown)() : loaded.default;
+      if (config !== undefined) return config;
+    } catch {
+      // No code configuration: a plain one may be there instead.
+    }
+    return record(await readJson(join(this.appFolder, 'app.json')))?.expo;
   }
 }
 
