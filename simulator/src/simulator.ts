@@ -480,7 +480,9 @@ export class Simulator {
 
   /** Signs a demo user in behind the page's back: the vault gets a fresh refresh token. */
   async seedVault(userEmail?: string): Promise<void> {
-    if (this.demo === null) throw new Error('Only the embedded demo API can issue a refresh token');
+    if (this.demo === null || this.options.api !== undefined) {
+      throw new Error('Only the embedded demo API can issue a refresh token');
+    }
     const token = this.demo.seedRefreshToken(userEmail);
     await this.secureStore.write(REFRESH_TOKEN_KEY, token, SECURE_STORE_OPTIONS);
   }
