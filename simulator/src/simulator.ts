@@ -505,6 +505,11 @@ export class Simulator {
     return this.overlay.texts();
   }
 
+  /** True once the overlay has drawn its pictures (they are decoded asynchronously). */
+  overlaySettled(): Promise<boolean> {
+    return this.overlay.settled();
+  }
+
   /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
   async tapOverlay(text: string, timeoutMs = 5_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;

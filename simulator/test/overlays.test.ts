@@ -64,6 +64,7 @@ describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) 
           (t) => t.length > 0,
         ),
       ).resolves.toEqual(offline);
+      await eventually(() => sim.overlaySettled());
       await sim.screenshot(join(SCREENSHOTS, `offline-${locale}.png`));
     } finally {
       await run.stop();
@@ -88,6 +89,7 @@ describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) 
           (t) => t.length > 0,
         ),
       ).resolves.toEqual(lock);
+      await eventually(() => sim.overlaySettled());
       await sim.screenshot(join(SCREENSHOTS, `lock-${locale}.png`));
     } finally {
       await run.stop();

@@ -8,6 +8,13 @@ import { StyleSheet, View, type ImageProps, type ImageSourcePropType } from 'rea
  * Only data URLs are drawn: the overlay has no other pictures. A `tintColor` paints the
  * picture's opaque pixels in that colour, as on the phone (the icons are masks).
  */
+/** Pictures still being decoded; the simulator waits for none before a screenshot. */
+let pending = 0;
+
+export function imagesPending(): number {
+  return pending;
+}
+
 export function Image({ source, style, testID }: ImageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const uri = dataUri(source);
@@ -18,24 +25,30 @@ export function Image({ source, style, testID }: ImageProps) {
     const target = canvas.current;
     if (target === null || uri === null) return;
     let cancelled = false;
-    void createImageBitmap(blobOf(uri)).then(
-      (bitmap) => {
-        if (cancelled) return;
-        target.width = bitmap.width;
-        target.height = bitmap.height;
-        const context = target.getContext('2d');
-        context?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        if (context && tintColor !== null) {
-          context.globalCompositeOperation = 'source-in';
-          context.fillStyle = tintColor;
-          context.fillRect(0, 0, target.width, target.height);
-        }
-      },
-      () => undefined,
-    );
+    let settled = false;
+    pending++;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      pending--;
+    };
+    void createImageBitmap(blobOf(uri)).then((bitmap) => {
+      settle();
+      if (cancelled) return;
+      target.width = bitmap.width;
+      target.height = bitmap.height;
+      const context = target.getContext('2d');
+      context?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      if (context && tintColor !== null) {
+        context.globalCompositeOperation = 'source-in';
+        context.fillStyle = tintColor;
+        context.fillRect(0, 0, target.width, target.height);
+      }
+    }, settle);
     return () => {
       cancelled = true;
+      settle();
     };
   }, [uri, tintColor]);
 

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingScreen, LockScreen, OfflineScreen } from '../../../shell/src/screens';
+import { imagesPending } from './canvasImage';
 import { captureAppLinks } from './linkCapture';
 import {
   EMPTY_OVERLAY,
@@ -227,6 +228,8 @@ globals[OVERLAY_GLOBAL] = Object.freeze({
     const { left, top, width, height } = element.getBoundingClientRect();
     return { left, top, width, height };
   },
+  /** How many pictures are still being drawn. */
+  imagesPending,
   /** The texts the overlay shows, in document order. */
   texts(): string[] {
     const texts: string[] = [];

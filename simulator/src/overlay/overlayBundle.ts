@@ -31,7 +31,6 @@ async function buildBundle(): Promise<string> {
       // The React the app ships, which the installed react-dom is made for.
       react: dirname(require.resolve('react/package.json', { paths: [APP_FOLDER] })),
       'react-native': join(__dirname, 'reactNative.ts'),
-      '@react-native/assets-registry/registry': join(__dirname, 'assetRegistry.ts'),
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],

@@ -83,6 +83,11 @@ export class OverlayHost {
     return ((await this.ask('texts()')) as string[] | null) ?? [];
   }
 
+  /** True once the overlay of the current document has drawn all its pictures. */
+  async settled(): Promise<boolean> {
+    return (await this.ask('imagesPending()')) === 0;
+  }
+
   private async ask(call: string): Promise<unknown> {
     const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
     if (context === undefined) return null;
