@@ -1,4 +1,5 @@
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import { html, startLocalServer } from './localServers';
 
 let run: Run;
 
@@ -76,5 +77,36 @@ describe('start-up on the embedded demo', () => {
     await sim.back();
     expect(sim.records.exits).toBe(1);
     expect(new URL(sim.currentUrl() ?? 'about:blank').pathname).toBe('/app3');
+  });
+});
+
+describe('a navigation under way', () => {
+  test('holds scripts for the page only for a while: they fail instead of stalling the shell', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const site = await startLocalServer((req, res) => {
+      if (req.url !== '/app3/slow') html(res, '<h1>Homes</h1>');
+      else void released.then(() => html(res, '<h1>Slow</h1>'));
+    });
+    const slow = await startRun({ site: site.origin });
+    const { sim } = slow;
+    try {
+      await pageWithNativeInfo(sim, '/app3');
+      // A document of another process is shown; the next one is on its way and waits.
+      await sim.webView.navigateDirectly('data:text/html,<h1>Elsewhere</h1>');
+      await eventually(() => sim.currentUrl()?.startsWith('data:') === true);
+      await sim.webView.navigateDirectly('https://tessaroy.com/app3/slow');
+      await eventually(() => site.requests.some((r) => r.url === '/app3/slow'));
+
+      // The engine delays DevTools commands to the page until that navigation commits.
+      await expect(sim.webView.runScript('1')).rejects.toThrow();
+      release();
+      await pageWithNativeInfo(sim, '/app3/slow');
+      await expect(sim.webView.runScript('1')).resolves.toBeUndefined();
+    } finally {
+      release();
+      await slow.stop();
+      await site.close();
+    }
   });
 });
