@@ -7,6 +7,7 @@ const projects = [
   'tsconfig.core.json',
   'tsconfig.tests.json',
   'tsconfig.rn.json',
+  'tsconfig.rn-tests.json',
   'simulator/tsconfig.json',
   'page-bridge/tsconfig.json',
   'bench/tsconfig.json',
