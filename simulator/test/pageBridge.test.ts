@@ -132,12 +132,14 @@ describe('login with push priming', () => {
       pushToken: sim.push.token,
       push: { status: 'granted', prime: false },
     });
-    // nativeInfo() reads the latest info, the one the subscription heard last.
-    const [latest, lastHeard] = await onTestPage(sim.page, (page) => [
-      page.bridge.nativeInfo(),
-      page.heard.filter((e) => e.kind === 'nativeInfo').at(-1)?.info,
-    ]);
-    expect(latest).toEqual(lastHeard);
+    // A late subscriber is called at once with the info already there, which nativeInfo() reads.
+    const late = await onTestPage(sim.page, (page) => {
+      const delivered: unknown[] = [];
+      page.bridge.onNativeInfo((info) => delivered.push(info))();
+      return { delivered, current: page.bridge.nativeInfo() };
+    });
+    expect(late.delivered).toEqual([late.current]);
+    expect(late.current).toMatchObject({ push: { status: 'granted', prime: false } });
   });
 });
 
@@ -231,34 +233,41 @@ describe('share and save', () => {
     });
   });
 
-  test('saveFile with a Blob: the saved file holds the same bytes, name and type', async () => {
-    const { sim } = run;
-    // Every byte value, and more than one of the encoder's chunks.
-    const bytes = Buffer.from(
-      Array.from({ length: 70_000 }, (_, i) => (i * 131 + (i >> 8)) & 0xff),
-    );
-    const saved = await onTestPage(
-      sim.page,
-      (page, base64) =>
-        page.bridge.saveFile({
-          name: 'floor-plan.bin',
-          data: new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], {
-            type: 'application/x-floor-plan',
-          }),
-        }),
-      bytes.toString('base64'),
-    );
-    expect(saved).toBe(true);
+  // Every byte value, and more than one of the encoder's chunks.
+  const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 131 + (i >> 8)) & 0xff));
 
-    const [save] = await eventually(
-      () => sim.saves(),
-      (saves) => saves.length === 1,
+  test.each([
+    {
+      data: 'a Blob, with a name given',
+      file: { name: 'floor-plan.bin', type: 'application/x-floor-plan', asFile: false },
+      saved: { proposedName: 'floor-plan.bin', mimeType: 'application/x-floor-plan' },
+    },
+    {
+      data: 'a File, with its own name and type',
+      file: { name: 'brochure.pdf', type: 'application/pdf', asFile: true },
+      saved: { proposedName: 'brochure.pdf', mimeType: 'application/pdf' },
+    },
+  ])('saveFile with $data: the saved file holds the same bytes', async ({ file, saved }) => {
+    const { sim } = run;
+    const before = sim.saves().length;
+    const posted = await onTestPage(
+      sim.page,
+      (page, { base64, name, type, asFile }) => {
+        const content = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        return asFile
+          ? page.bridge.saveFile({ data: new File([content], name, { type }) })
+          : page.bridge.saveFile({ name, data: new Blob([content], { type }) });
+      },
+      { base64: bytes.toString('base64'), ...file },
     );
-    expect(save).toMatchObject({
-      proposedName: 'floor-plan.bin',
-      mimeType: 'application/x-floor-plan',
-      bytes: bytes.length,
-    });
+    expect(posted).toBe(true);
+
+    const saves = await eventually(
+      () => sim.saves(),
+      (all) => all.length > before,
+    );
+    const save = saves.at(-1);
+    expect(save).toMatchObject({ ...saved, bytes: bytes.length });
     expect(await readFile(save?.path ?? '')).toEqual(bytes);
   });
 });
