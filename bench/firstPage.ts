@@ -20,7 +20,7 @@ const FIRST_PAGE_TIMEOUT_MS = 60_000;
 const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
 
 interface ShellPhases {
-  /** Node's own start, the TypeScript loader and the simulator's modules. */
+  /** Node's own start and the simulator's modules (finding the kept bundle counts in the total). */
   readonly modules: number;
   /** `Simulator.start`: certificates, servers, Chromium, the web view port, overlay, set-up. */
   readonly start: number;
@@ -36,7 +36,7 @@ export const firstPage: Benchmark = {
 
     const shell = async (): Promise<number> => {
       const dataDir = services.freshDataDir();
-      const child = spawnSimulator({
+      const child = await spawnSimulator({
         mode: 'first-page',
         dataDir,
         site: services.demoUrl,
@@ -67,6 +67,8 @@ export const firstPage: Benchmark = {
         ),
     );
     const freshNode: number[] = [];
+    // Unmeasured, as the simulator's warm-up pair: the first run builds the child's bundle.
+    await bareFirstLoadFromFreshNode(services);
     for (let i = 0; i < FRESH_NODE_RUNS; i++)
       freshNode.push(await bareFirstLoadFromFreshNode(services));
     const freshNodeMs = summarize(freshNode);

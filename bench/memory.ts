@@ -47,7 +47,7 @@ export const memory: Benchmark = {
   async run(): Promise<BenchResult> {
     const services = await sharedServices();
     const dataDir = services.freshDataDir();
-    const child = spawnSimulator(
+    const child = await spawnSimulator(
       { mode: 'memory', dataDir, site: services.demoUrl, api: services.apiUrl, session: PLAN },
       ['--expose-gc'],
     );

@@ -86,7 +86,7 @@ export async function bareFirstLoadFromFreshNode(services: BenchServices): Promi
     hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, services.frontPort])),
     spkiPin: services.spkiPin,
   };
-  const child = spawnChild(BARE_CHILD, task);
+  const child = await spawnChild(BARE_CHILD, task);
   try {
     const loaded = await child.next('loaded', 60_000);
     return loaded.receivedAt - child.spawnedAt;

@@ -1,11 +1,19 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BenchUnavailable } from '../harness';
 import type { ChildTask } from './simulatorChild';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const SIMULATOR_CHILD = join(import.meta.dirname, 'simulatorChild.ts');
+/** What `npm start` runs: it bundles a TypeScript entry and keeps the bundle and its compilation. */
+const START_SCRIPT = pathToFileURL(join(ROOT, 'scripts', 'start.mjs')).href;
+
+interface StartScript {
+  entryBundle(entry: string): Promise<string>;
+  readonly COMPILE_CACHE_DIR: string;
+}
 
 export interface ChildEvent {
   readonly event: string;
@@ -15,7 +23,7 @@ export interface ChildEvent {
 }
 
 export interface ChildProcess {
-  /** `performance.now()` of this process just before the child was spawned. */
+  /** `performance.now()` of this process just before the child's bundle was looked up. */
   readonly spawnedAt: number;
   readonly pid: number;
   /** The next event of the given name. */
@@ -25,23 +33,32 @@ export interface ChildProcess {
   kill(): void;
 }
 
-/** Starts the simulator in a fresh Node process, run as `npm start` runs it (tsx on Node 24). */
-export function spawnSimulator(task: ChildTask, nodeFlags: readonly string[] = []): ChildProcess {
+/** Starts the simulator in a fresh Node process, run as `npm start` runs it. */
+export function spawnSimulator(
+  task: ChildTask,
+  nodeFlags: readonly string[] = [],
+): Promise<ChildProcess> {
   return spawnChild(SIMULATOR_CHILD, task, nodeFlags);
 }
 
-/** A TypeScript entry in a fresh Node process with tsx, given its task as JSON; reads its events. */
-export function spawnChild(
+/**
+ * A TypeScript entry in a fresh Node process, given its task as JSON; reads its events. It runs
+ * as `npm start` runs the simulator: from the kept esbuild bundle (looked up, or built, within
+ * the timed span) with Node's compile cache.
+ */
+export async function spawnChild(
   script: string,
   task: unknown,
   nodeFlags: readonly string[] = [],
-): ChildProcess {
+): Promise<ChildProcess> {
   const spawnedAt = performance.now();
-  const child = spawn(
-    process.execPath,
-    [...nodeFlags, '--import', 'tsx', script, JSON.stringify(task)],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const start = (await import(START_SCRIPT)) as StartScript;
+  const bundle = await start.entryBundle(script);
+  const child = spawn(process.execPath, [...nodeFlags, bundle, JSON.stringify(task)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_COMPILE_CACHE: start.COMPILE_CACHE_DIR },
+  });
   const events: ChildEvent[] = [];
   const waiters = new Set<() => void>();
   let stderr = '';

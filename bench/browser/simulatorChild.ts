@@ -8,7 +8,7 @@
 import { Simulator } from '../../simulator/src/simulator';
 import { runSession, type SessionPlan } from './memorySession';
 
-/** When the imports (Node, the TypeScript loader, the simulator's modules) were done. */
+/** When the imports (Node and the simulator's bundled modules with their packages) were done. */
 const modulesLoadedAt = performance.now();
 
 export interface ChildTask {

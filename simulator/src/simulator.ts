@@ -36,6 +36,7 @@ import {
   SimulatedLifecycle,
   SimulatedLocale,
 } from './devices/simulatedSystem';
+import { overlayBundle } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import type { OverlayAction, OverlayNotice, OverlayState } from './overlay/overlayState';
 import { ReverseProxy } from './servers/reverseProxy';
@@ -182,6 +183,8 @@ export class Simulator {
 
   private async boot(): Promise<void> {
     const { options } = this;
+    // Read or built while the servers and the browser start; the overlay host awaits the same.
+    overlayBundle().catch(() => undefined);
     await mkdir(options.dataDir, { recursive: true });
     const executablePath = findChromium(options.chromium);
     const certificates = await ensureLocalCertificates(

@@ -52,14 +52,8 @@ export class OverlayHost {
       source,
       worldName: OVERLAY_WORLD,
     });
-    // The document shown now predates the script: give it the overlay too.
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-      frameId: mainFrameId,
-      worldName: OVERLAY_WORLD,
-    });
-    await session
-      .send('Runtime.evaluate', { expression: source, contextId: executionContextId })
-      .catch(() => undefined);
+    // The document shown now is the browser's blank start page, which the shell loads nothing
+    // into: the overlay (the loading layer first) starts with the first document it loads.
     return host;
   }
 
