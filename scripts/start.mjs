@@ -8,13 +8,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire, enableCompileCache } from 'node:module';
+import module from 'node:module';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), '..');
-const require = createRequire(import.meta.url);
+const require = module.createRequire(import.meta.url);
 
 export const CACHE_DIR = join(root, 'node_modules', '.cache', 'tessaroy-simulator');
 export const COMPILE_CACHE_DIR = join(CACHE_DIR, 'compile');
@@ -176,22 +176,20 @@ function writeAtomically(file, text) {
   renameSync(temporary, file);
 }
 
+const projectNode = join(root, 'node_modules', '.bin', 'node');
+
 if (process.argv[1] === self) {
-  if (process.versions.node.split('.')[0] === '24') {
-    enableCompileCache(COMPILE_CACHE_DIR);
+  if (process.versions.node.split('.')[0] === '24' || !existsSync(projectNode)) {
+    module.enableCompileCache?.(COMPILE_CACHE_DIR);
     process.chdir(root);
     // In this process: the simulator reads its arguments from process.argv.slice(2), as here.
     require(await entryBundle(join(root, 'simulator', 'src', 'main.ts')));
   } else {
-    // Another Node than the project's: run this script again on the project's own.
-    const child = spawn(
-      join(root, 'node_modules', '.bin', 'node'),
-      [self, ...process.argv.slice(2)],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
+    // Another Node than the project's (e.g. the system's): run this script on the project's own.
+    const child = spawn(projectNode, [self, ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     // The terminal's Ctrl-C reaches the simulator directly; this process only waits for it to end.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
       process.on(signal, () => child.kill(signal));
