@@ -190,7 +190,7 @@ export class _ShellState {
 
     const firstUrl = _isAppUrl(initialUrl) ? initialUrl : this.config.startUrl;
     try {
-      await this.web.loadUrl(firstUrl as string);
+      await this.web.loadUrl(firstUrl);
     } catch {
       // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
     }
