@@ -5,7 +5,13 @@ import type {
   WebViewCallbacks,
   WebViewPort,
 } from '../shell/ports';
-import { bridgeScript, newBridgeSecret, readBridgeMessage } from './webViewBridge';
+import {
+  bridgeScript,
+  cryptoRandomSource,
+  newBridgeSecret,
+  readBridgeMessage,
+  type RandomFill,
+} from './webViewBridge';
 
 /** What the display needs to drive react-native-webview; changes are announced to it. */
 export interface WebViewSource {
@@ -40,13 +46,18 @@ export class ReactNativeWebViewPort implements WebViewPort {
   bridgeScript: string | null = null;
   source: WebViewSource | null = null;
 
-  private readonly secret = newBridgeSecret();
+  /** Null without a cryptographic random source: then the bridge never starts. */
+  private readonly secret: string | null;
   private onMessageHandler: ((text: string, sender: MessageSender) => void) | null = null;
   private callbacks: WebViewCallbacks | null = null;
   private handle: WebViewHandle | null = null;
   private navigation: NavigationState | null = null;
   private loads = 0;
   private readonly listeners = new Set<() => void>();
+
+  constructor(random: RandomFill | null = cryptoRandomSource()) {
+    this.secret = newBridgeSecret(random);
+  }
 
   // Configuration, from the core.
 
@@ -62,6 +73,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   addJavaScriptChannel(name: string, onMessage: (text: string, sender: MessageSender) => void) {
     this.channelName = name;
+    if (this.secret === null) return;
     this.onMessageHandler = onMessage;
     this.bridgeScript = bridgeScript(name, this.secret);
     this.changed();
@@ -150,6 +162,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
   }
 
   onRawMessage(data: string, reportedUrl: string | undefined): void {
+    if (this.secret === null) return;
     const { text, sender } = readBridgeMessage(data, reportedUrl, this.secret);
     this.onMessageHandler?.(text, sender);
   }

@@ -1,3 +1,4 @@
+import type * as ExpoCrypto from 'expo-crypto';
 import type { MessageSender } from '../shell/ports';
 
 /**
@@ -15,16 +16,43 @@ export interface BridgeEnvelope {
   readonly text: string;
 }
 
-/** A fresh secret for one web view: 128 random bits where the runtime offers them. */
-export function newBridgeSecret(random: () => number = Math.random): string {
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
-  const bytes = new Uint8Array(16);
-  if (typeof cryptoApi?.getRandomValues === 'function') {
-    cryptoApi.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+/** Fills its argument with random bytes. */
+export type RandomFill = (bytes: Uint8Array) => void;
+
+/**
+ * The device's cryptographic random source: the keystore provider's SecureRandom through
+ * expo-crypto, else the runtime's Web Crypto; null when there is neither (Hermes has no Web
+ * Crypto of its own).
+ */
+export function cryptoRandomSource(
+  // Loaded here, not imported: the module throws at load when its native side is missing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loadExpoCrypto: () => typeof ExpoCrypto = () => require('expo-crypto'),
+): RandomFill | null {
+  try {
+    const { getRandomValues } = loadExpoCrypto();
+    return (bytes) => void getRandomValues(bytes);
+  } catch {
+    const webCrypto = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
+    const fill = webCrypto?.getRandomValues;
+    return typeof fill === 'function' ? (bytes) => void fill.call(webCrypto, bytes) : null;
   }
+}
+
+/**
+ * A fresh secret for one web view, 128 bits from a cryptographic source, or null when there is
+ * none or it failed: a guessable secret would let any frame speak as the top document. Sixteen
+ * zero bytes count as a failure (a source that wrote nothing; by chance one in 2^128).
+ */
+export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()): string | null {
+  if (random === null) return null;
+  const bytes = new Uint8Array(16);
+  try {
+    random(bytes);
+  } catch {
+    return null;
+  }
+  if (bytes.every((b) => b === 0)) return null;
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

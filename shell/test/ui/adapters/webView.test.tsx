@@ -1,13 +1,18 @@
 import { act, render } from '@testing-library/react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
+import { cryptoRandomSource, newBridgeSecret } from '../../../src/adapters/webViewBridge';
+// The native module behind expo-crypto (a stand-in of the test set-up).
+import ExpoCryptoNative from '../../../../node_modules/expo-crypto/build/ExpoCrypto';
 import type { MessageSender, NavigationDecision, ResourceError } from '../../../src/shell/ports';
 import { latestWebView, renderedWebViews } from '../mocks/react-native-webview';
 import { engine } from '../webViewHost';
 
 /** A configured port over the mocked view, recording what reaches the shell. */
-async function shownWebView(decide: (url: string) => NavigationDecision = () => 'navigate') {
-  const port = new ReactNativeWebViewPort();
+async function shownWebView(
+  decide: (url: string) => NavigationDecision = () => 'navigate',
+  port = new ReactNativeWebViewPort(),
+) {
   const seen = {
     messages: [] as { text: string; sender: MessageSender }[],
     finished: [] as string[],
@@ -85,6 +90,56 @@ describe('the VYNNative bridge', () => {
       (window as Record<string, unknown>).VYNNative = { postMessage: () => {} };
     }).toThrow();
     expect(window.VYNNative).toBe(channel);
+  });
+
+  test.each([
+    ['no random source', null],
+    [
+      'a source that fails',
+      () => {
+        throw new Error('no entropy');
+      },
+    ],
+    ['a source that writes nothing', () => {}],
+  ])('with %s the bridge does not start', async (_name, random) => {
+    const { seen } = await shownWebView(undefined, new ReactNativeWebViewPort(random));
+    expect(latestWebView().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    await engine.message(JSON.stringify({ text: '{"type":"loggedIn"}' }), 'https://tessaroy.com');
+    await engine.message('{"type":"loggedIn"}', 'https://tessaroy.com');
+    expect(seen.messages).toEqual([]);
+  });
+
+  test("the secret comes from expo-crypto's native module, else the runtime's Web Crypto", () => {
+    const filledWith = (value: number) => (bytes: Uint8Array) => void bytes.fill(value);
+    const expoCrypto = jest.spyOn(
+      ExpoCryptoNative as { getRandomValues(bytes: Uint8Array): void },
+      'getRandomValues',
+    );
+    expoCrypto.mockImplementation(filledWith(0xab));
+    const missing = () => {
+      throw new Error("Cannot find native module 'ExpoCrypto'");
+    };
+    const withWebCrypto = (webCrypto: object | undefined, run: () => string | null) => {
+      const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+      Object.defineProperty(globalThis, 'crypto', { value: webCrypto, configurable: true });
+      try {
+        return run();
+      } finally {
+        if (saved) Object.defineProperty(globalThis, 'crypto', saved);
+      }
+    };
+    try {
+      const webCrypto = { getRandomValues: filledWith(0xcd) };
+      expect(withWebCrypto(webCrypto, () => newBridgeSecret())).toBe('ab'.repeat(16));
+      expect(withWebCrypto(webCrypto, () => newBridgeSecret(cryptoRandomSource(missing)))).toBe(
+        'cd'.repeat(16),
+      );
+      expect(withWebCrypto(undefined, () => newBridgeSecret(cryptoRandomSource(missing)))).toBe(
+        null,
+      );
+    } finally {
+      expoCrypto.mockRestore();
+    }
   });
 
   test.each([
