@@ -1,4 +1,4 @@
-import { writeFileSync, renameSync } from 'node:fs';
+import { writeFileAtomic } from '@tessaroy/simulator/atomic-file';
 import { cpus, totalmem } from 'node:os';
 import { round, type BenchResult } from './harness';
 
@@ -46,11 +46,11 @@ export function table(results: readonly BenchResult[], notRun: readonly NotRun[]
 }
 
 /** Writes the results file atomically, with what it was measured on. */
-export function writeResults(
+export async function writeResults(
   path: string,
   results: readonly BenchResult[],
   notRun: readonly NotRun[],
-): void {
+): Promise<void> {
   const cpu = cpus();
   const record = {
     measuredAt: new Date().toISOString(),
@@ -64,7 +64,5 @@ export function writeResults(
     benchmarks: results,
     notRun,
   };
-  const temp = `${path}.tmp`;
-  writeFileSync(temp, JSON.stringify(record, null, 2) + '\n');
-  renameSync(temp, path);
+  await writeFileAtomic(path, JSON.stringify(record, null, 2) + '\n', 0o644);
 }

@@ -50,7 +50,7 @@ async function main(): Promise<number> {
   }
 
   await closeSharedServices();
-  writeResults(join(import.meta.dirname, 'results.json'), results, notRun);
+  await writeResults(join(import.meta.dirname, 'results.json'), results, notRun);
   console.log(table(results, notRun));
   return notRun.length > 0 ? 1 : 0;
 }

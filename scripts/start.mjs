@@ -6,10 +6,9 @@
 // in node_modules/.cache and built again whenever a file it was made from, esbuild, the lock file
 // or this script changes; Node's compile cache keeps the compiled code of both across starts.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import module from 'node:module';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const self = fileURLToPath(import.meta.url);
@@ -18,54 +17,34 @@ const require = module.createRequire(import.meta.url);
 
 export const CACHE_DIR = join(root, 'node_modules', '.cache', 'tessaroy-simulator');
 export const COMPILE_CACHE_DIR = join(CACHE_DIR, 'compile');
-
 /** The bundle of a TypeScript entry of this repository: the kept one, or a fresh build. */
 export async function entryBundle(entry) {
-  const name = entry.slice(root.length + 1).replace(/[^\w.-]+/g, '_');
-  const manifestFile = join(CACHE_DIR, `${name}.json`);
-  const stamp = hash(
-    JSON.stringify([
-      require('esbuild/package.json').version,
-      [self, join(root, 'package-lock.json'), join(root, 'tsconfig.base.json')].map(fileHash),
-    ]),
-  );
-  const kept = readManifest(manifestFile);
-  if (
-    kept?.stamp === stamp &&
-    Object.entries(kept.inputs).every(([path, expected]) => fileHash(path) === expected) &&
-    existsSync(join(CACHE_DIR, kept.output))
-  ) {
-    return join(CACHE_DIR, kept.output);
-  }
-
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [entry],
-    absWorkingDir: root,
-    bundle: true,
-    write: false,
-    metafile: true,
-    format: 'cjs',
-    platform: 'node',
-    target: 'node24',
-    logLevel: 'error',
-    banner: { js: `(${typeScriptAtRunTime})(${JSON.stringify(join(CACHE_DIR, 'required'))});` },
-    plugins: [workspaceOnly, ownFolders],
+  // Run by Node as it is (TypeScript's types stripped); the bundle's first line loads it again.
+  const KEPT_BUILD = require.resolve('@tessaroy/simulator/kept-build');
+  const { esbuildFrom, keptBuild } = await import(pathToFileURL(KEPT_BUILD).href);
+  const [output] = await keptBuild({
+    esbuild: esbuildFrom(require),
+    options: {
+      entryPoints: [entry],
+      absWorkingDir: root,
+      bundle: true,
+      format: 'cjs',
+      platform: 'node',
+      target: 'node24',
+      logLevel: 'error',
+      // The simulator requires the app's configuration, TypeScript, at run time.
+      banner: {
+        js: `require(${JSON.stringify(KEPT_BUILD)}).compileTypeScriptOnLoad(${JSON.stringify(join(CACHE_DIR, 'required'))}, require);`,
+      },
+      plugins: [workspaceOnly, ownFolders],
+    },
+    cacheDir: CACHE_DIR,
+    name: entry.slice(root.length + 1).replace(/[^\w.-]+/g, '_'),
+    extension: '.cjs',
+    // This script holds the plugins; the lock file and tsconfig shape resolution and compilation.
+    stampFiles: [self, join(root, 'package-lock.json'), join(root, 'tsconfig.base.json')],
   });
-  const inputs = Object.fromEntries(
-    Object.keys(result.metafile.inputs).map((input) => {
-      const path = isAbsolute(input) ? input : resolve(root, input);
-      return [path, fileHash(path)];
-    }),
-  );
-  const output = `${name}-${hash(stamp + JSON.stringify(inputs)).slice(0, 16)}.cjs`;
-  mkdirSync(CACHE_DIR, { recursive: true });
-  // The bundle first, under a name of its own: a manifest never names a partial file.
-  writeAtomically(join(CACHE_DIR, output), result.outputFiles[0].text);
-  writeAtomically(manifestFile, JSON.stringify({ stamp, inputs, output }));
-  if (kept !== null && kept.output !== output)
-    rmSync(join(CACHE_DIR, kept.output), { force: true });
-  return join(CACHE_DIR, output);
+  return output.path;
 }
 
 /** The workspaces' TypeScript is bundled; installed packages load from node_modules as usual. */
@@ -102,79 +81,6 @@ const ownFolders = {
     });
   },
 };
-
-/**
- * Runs first in the bundle. The simulator requires the app's configuration, TypeScript, at run
- * time; without tsx, a load hook compiles such files (outside node_modules) with esbuild, and
- * keeps each compiled file by the hash of its source, so later starts skip esbuild.
- */
-function typeScriptAtRunTime(cacheDir) {
-  const { createHash } = require('node:crypto');
-  const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
-  const { registerHooks } = require('node:module');
-  const { join } = require('node:path');
-  const { fileURLToPath } = require('node:url');
-  registerHooks({
-    load(url, context, nextLoad) {
-      if (!/^file:.*\.[cm]?tsx?$/.test(url) || url.includes('/node_modules/')) {
-        return nextLoad(url, context);
-      }
-      const file = fileURLToPath(url);
-      const source = readFileSync(file, 'utf8');
-      const options = {
-        loader: file.endsWith('x') ? 'tsx' : 'ts',
-        format: 'cjs',
-        sourcefile: file,
-      };
-      const version = JSON.parse(readFileSync(require.resolve('esbuild/package.json'), 'utf8'));
-      const key = createHash('sha256')
-        .update(JSON.stringify([version.version, options, source]))
-        .digest('hex');
-      const kept = join(cacheDir, `${key}.cjs`);
-      try {
-        return { format: 'commonjs', source: readFileSync(kept, 'utf8'), shortCircuit: true };
-      } catch {
-        const { code } = require('esbuild').transformSync(source, options);
-        mkdirSync(cacheDir, { recursive: true });
-        writeFileSync(`${kept}.${process.pid}.tmp`, code);
-        renameSync(`${kept}.${process.pid}.tmp`, kept);
-        return { format: 'commonjs', source: code, shortCircuit: true };
-      }
-    },
-  });
-}
-
-function readManifest(file) {
-  try {
-    const manifest = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof manifest.stamp === 'string' &&
-      typeof manifest.output === 'string' &&
-      typeof manifest.inputs === 'object' &&
-      manifest.inputs !== null
-      ? manifest
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function fileHash(path) {
-  try {
-    return hash(readFileSync(path));
-  } catch {
-    return null;
-  }
-}
-
-function hash(content) {
-  return createHash('sha256').update(content).digest('hex');
-}
-
-function writeAtomically(file, text) {
-  const temporary = `${file}.${process.pid}.tmp`;
-  writeFileSync(temporary, text);
-  renameSync(temporary, file);
-}
 
 const projectNode = join(root, 'node_modules', '.bin', 'node');
 

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BuildOptions } from 'esbuild';
-import { cachedBuild } from './cachedBuild';
+import { esbuildFrom, keptBuild } from '../files/keptBuild';
 
 let bundle: Promise<string> | null = null;
 
@@ -39,15 +40,18 @@ const OPTIONS = {
  * binding it reports to is a placeholder filled in per page.
  */
 export function overlayBundle(): Promise<string> {
-  bundle ??= cachedBuild({
+  bundle ??= keptBuild({
+    esbuild: esbuildFrom(require),
     options: OPTIONS,
     cacheDir: OVERLAY_CACHE_DIR,
     name: 'overlay',
     // Resolution and compilation settings that are read but never bundled.
     stampFiles: [join(REPO_ROOT, 'package-lock.json'), join(REPO_ROOT, 'tsconfig.base.json')],
-  }).catch((error: unknown) => {
-    bundle = null;
-    throw error;
-  });
+  })
+    .then(([output]) => readFile(output!.path, 'utf8'))
+    .catch((error: unknown) => {
+      bundle = null;
+      throw error;
+    });
   return bundle;
 }

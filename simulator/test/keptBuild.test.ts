@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cachedBuild, type CachedBuildRequest } from '../src/overlay/cachedBuild';
+import { esbuildFrom, keptBuild, type KeptBuildRequest } from '../src/files/keptBuild';
 
 let dir: string;
 beforeEach(async () => {
@@ -12,7 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
-const request = (minify = false): CachedBuildRequest => ({
+const request = (minify = false): KeptBuildRequest => ({
+  esbuild: esbuildFrom(require),
   options: {
     entryPoints: [join(dir, 'entry.ts')],
     bundle: true,
@@ -24,6 +25,13 @@ const request = (minify = false): CachedBuildRequest => ({
   name: 'test',
   stampFiles: [join(dir, 'settings.json')],
 });
+
+/** The text of a single-output build. */
+async function cachedBuild(build: KeptBuildRequest): Promise<string> {
+  const outputs = await keptBuild(build);
+  expect(outputs).toHaveLength(1);
+  return readFile(outputs[0]!.path, 'utf8');
+}
 
 /** Marks the kept output, so that a result carrying the mark came from the cache. */
 async function markKeptOutput(): Promise<void> {
@@ -63,9 +71,9 @@ describe('a build kept on disk', () => {
   test('is built again when its output is gone', async () => {
     await cachedBuild(request());
     const manifest = JSON.parse(await readFile(join(dir, 'cache', 'test.json'), 'utf8')) as {
-      output: string;
+      outputs: Record<string, string>;
     };
-    await rm(join(dir, 'cache', manifest.output));
+    await rm(join(dir, 'cache', Object.values(manifest.outputs)[0]!));
     expect(await cachedBuild(request())).toContain('first');
   });
 
@@ -73,5 +81,26 @@ describe('a build kept on disk', () => {
     await writeFile(join(dir, 'part.ts'), 'export const = ;\n');
     await expect(cachedBuild(request())).rejects.toThrow();
     await expect(readdir(join(dir, 'cache'))).rejects.toThrow();
+  });
+
+  test('keeps every output of a build with several entries under its own name', async () => {
+    await writeFile(join(dir, 'other.ts'), "console.log('other');\n");
+    const several: KeptBuildRequest = {
+      ...request(),
+      options: {
+        ...request().options,
+        entryPoints: { first: join(dir, 'entry.ts'), second: join(dir, 'other.ts') },
+        outdir: '/bundles',
+      },
+    };
+    const built = await keptBuild(several);
+    const kept = await keptBuild(several);
+    expect(kept).toEqual(built);
+    const texts = Object.fromEntries(
+      await Promise.all(kept.map(async (o) => [o.name, await readFile(o.path, 'utf8')] as const)),
+    );
+    expect(Object.keys(texts).sort()).toEqual(['first.js', 'second.js']);
+    expect(texts['first.js']).toContain('first');
+    expect(texts['second.js']).toContain('other');
   });
 });
