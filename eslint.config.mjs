@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import workspaceImports from './scripts/eslint/workspaceImports.cjs';
+
+const root = import.meta.dirname;
+const { workspaces } = JSON.parse(readFileSync(`${root}/package.json`, 'utf8'));
 
 /** Modules the platform-free core must never reach. */
 const hostModules = {
@@ -43,6 +48,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    plugins: { tessaroy: { rules: { 'workspace-imports': workspaceImports } } },
+    rules: {
+      'tessaroy/workspace-imports': ['error', { root, workspaces, scope: '@tessaroy' }],
     },
   },
   {

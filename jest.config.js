@@ -1,4 +1,4 @@
-/** One run, four kinds of tests: the platform-free core, the React Native views, the simulator and the page client. */
+/** One run, every kind of test: the platform-free core, the React Native views, the simulator, the demo marketplace, the page client and the repository's own checks. */
 const guard = '<rootDir>/scripts/jest/fail-on-unhandled-rejection.js';
 
 const nodeProject = (displayName, testMatch, extra = {}) => ({
@@ -40,6 +40,8 @@ module.exports = {
       },
     },
     nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts']),
+    nodeProject('demo', ['<rootDir>/demo/test/**/*.test.ts']),
     nodeProject('page-bridge', ['<rootDir>/page-bridge/test/**/*.test.ts']),
+    nodeProject('repository', ['<rootDir>/scripts/test/**/*.test.ts']),
   ],
 };

@@ -1,5 +1,5 @@
-import { nativeInfoScript, type NativeInfo } from '../shell/src/shell/pageScripts';
-import { Simulator } from '../simulator/src/simulator';
+import { nativeInfoScript, type NativeInfo } from '@tessaroy/shell/core';
+import { Simulator } from '@tessaroy/simulator';
 import { installBareChannel, launchBare } from './browser/bareChromium';
 import { UNKNOWN_MODE_MESSAGE, roundTrips } from './browser/roundTrips';
 import { START_URL, removeRunDir, sharedServices } from './browser/services';

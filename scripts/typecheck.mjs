@@ -8,6 +8,7 @@ const projects = [
   'tsconfig.tests.json',
   'tsconfig.rn.json',
   'tsconfig.rn-tests.json',
+  'demo/tsconfig.json',
   'simulator/tsconfig.json',
   'page-bridge/tsconfig.json',
   'bench/tsconfig.json',

@@ -4,7 +4,7 @@
  * line at its load event. What any Node-hosted web view pays before the shell does anything.
  */
 import { join } from 'node:path';
-import { launchChromium } from '../../simulator/src/chromium/launchChromium';
+import { launchChromium } from '@tessaroy/simulator/host-parts';
 
 export interface BareTask {
   readonly url: string;

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../../simulator/src/chromium/launchChromium';
-import { FIRST_PARTY_NAMES } from '../../simulator/src/simulator';
+import { launchChromium } from '@tessaroy/simulator/host-parts';
+import { FIRST_PARTY_NAMES } from '@tessaroy/simulator';
 import { join } from 'node:path';
 import type { BareTask } from './bareChild';
 import { spawnChild } from './nodeChild';

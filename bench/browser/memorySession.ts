@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { LISTINGS } from '../../simulator/src/demo/listings';
-import type { Simulator } from '../../simulator/src/simulator';
+import { LISTINGS } from '@tessaroy/demo';
+import type { Simulator } from '@tessaroy/simulator';
 import { START_URL } from './services';
 
 export interface SessionPlan {

@@ -3,12 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SERVICE_HOST } from '@tessaroy/shell/core';
-import { findChromium } from '../../simulator/src/chromium/launchChromium';
-import { createDemoApp, type DemoApp } from '../../simulator/src/demo/app';
-import { ReverseProxy } from '../../simulator/src/servers/reverseProxy';
-import { ServiceServer } from '../../simulator/src/servers/serviceServer';
-import { FIRST_PARTY_NAMES } from '../../simulator/src/simulator';
-import { ensureLocalCertificates } from '../../simulator/src/tls/localCertificates';
+import { createDemoApp, type DemoApp } from '@tessaroy/demo';
+import { FIRST_PARTY_NAMES } from '@tessaroy/simulator';
+import {
+  ensureLocalCertificates,
+  findChromium,
+  ReverseProxy,
+  ServiceServer,
+} from '@tessaroy/simulator/host-parts';
 import { BenchUnavailable } from '../harness';
 
 export const WORK = join(import.meta.dirname, '..', '.work');

@@ -5,7 +5,7 @@
  * - first-page: start, report when the first page has finished, stop.
  * - memory: start, run the scripted session, sampling this process's memory, report, stop.
  */
-import { Simulator } from '../../simulator/src/simulator';
+import { Simulator } from '@tessaroy/simulator';
 import { runSession, type SessionPlan } from './memorySession';
 
 /** When the imports (Node and the simulator's bundled modules with their packages) were done. */

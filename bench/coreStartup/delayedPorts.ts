@@ -4,7 +4,7 @@ import type {
   PreferencesStore,
   ShellPorts,
   Subscription,
-} from '../../shell/src/shell/ports';
+} from '@tessaroy/shell/core';
 
 /** One asynchronous port call: which, and how long it really kept the caller waiting. */
 export interface PortWait {

@@ -9,13 +9,14 @@ import {
   type HttpPort,
   type ShellConfig,
   type ShellPorts,
+  REFRESH_TOKEN_KEY,
+  SECURE_STORE_OPTIONS,
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
-import { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from '../../shell/src/shell/vault';
 import { ChromiumWebView } from './chromium/chromiumWebView';
 import { findChromium, launchChromium, PHONE_WINDOW } from './chromium/launchChromium';
 import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
-import { createDemoApp, type DemoApp } from './demo/app';
+import { createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';

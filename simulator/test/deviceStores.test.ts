@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SECURE_STORE_OPTIONS } from '../../shell/src/shell/vault';
+import { SECURE_STORE_OPTIONS } from '@tessaroy/shell/core';
 import { DownloadsFileSave, safeFileName } from '../src/devices/downloadsFileSave';
 import { EncryptedSecureStore } from '../src/devices/encryptedSecureStore';
 import { JsonPreferences } from '../src/devices/jsonPreferences';

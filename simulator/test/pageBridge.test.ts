@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Frame, Page } from 'playwright-core';
-import { DEMO_USERS } from '../src/demo/settings';
+import { DEMO_USERS } from '@tessaroy/demo';
 import type { Simulator } from '../src/simulator';
 import type { HeardEvent, TestPage } from './bridgeTestPage';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';

@@ -1,4 +1,4 @@
-import { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from '../../shell/src/shell/vault';
+import { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from '@tessaroy/shell/core';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
 

@@ -4,3 +4,6 @@ export { _ShellState, WEB_BACKGROUND, BRIDGE_CHANNEL, type LayoutBox } from './s
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
 export * from './ports';
+export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';
+export { isFirstPartyHttps } from './firstParty';
+export { nativeInfoScript, type NativeInfo } from './pageScripts';

@@ -1,5 +1,5 @@
 import type { MessageSender } from '@tessaroy/shell/core';
-import { isFirstPartyHttps } from '../../../shell/src/shell/firstParty';
+import { isFirstPartyHttps } from '@tessaroy/shell/core';
 
 export interface BridgeLogEntry {
   readonly at: string;

@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LoadingScreen, LockScreen, OfflineScreen } from '../../../shell/src/screens';
+import { LoadingScreen, LockScreen, OfflineScreen } from '@tessaroy/shell/screens';
 import { imagesPending } from './canvasImage';
 import { captureAppLinks } from './linkCapture';
 import {

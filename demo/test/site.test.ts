@@ -161,7 +161,7 @@ describe('assets', () => {
     '/assets/%2e%2e/%2e%2e/package.json',
     '/assets/%2E%2E%5Capp.ts',
     '/assets/..\\app.ts',
-    '/app3/../simulator/src/demo/app.ts',
+    '/app3/../demo/src/app.ts',
     '/assets/.%2e/app.ts',
   ])('%s is refused', async (path) => {
     const answer = await get(path);

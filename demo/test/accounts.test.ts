@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { AccountStore } from '../../src/demo/accounts';
-import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from '../../src/demo/settings';
+import { AccountStore } from '../src/accounts';
+import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from '../src/settings';
 import { removeDataDir, tempDataDir } from './serve';
 
 const PASSWORD = 'correct horse';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createDemoApp, type DemoApp } from '../../src/demo/app';
+import { createDemoApp, type DemoApp } from '../src/app';
 
 export interface ServedDemo {
   app: DemoApp;

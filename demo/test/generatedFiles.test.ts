@@ -1,5 +1,5 @@
-import { csvBytes } from '../../src/demo/page/csv';
-import { pdfBytes, wrap } from '../../src/demo/page/pdf';
+import { csvBytes } from '../src/page/csv';
+import { pdfBytes, wrap } from '../src/page/pdf';
 
 const latin1 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 

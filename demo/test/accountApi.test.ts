@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../src/demo/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings';
 import {
   postApi,
   rawRequest,

@@ -1,0 +1,4 @@
+import type { Rule } from 'eslint';
+
+declare const workspaceImports: Rule.RuleModule;
+export = workspaceImports;
