@@ -35,9 +35,6 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-documents|expo|@expo|@material|@tessaroy))',
         '/node_modules/@react-native/babel-preset/',
       ],
-      moduleNameMapper: {
-        '^react-native-webview$': '<rootDir>/shell/test/ui/mocks/react-native-webview.tsx',
-      },
     },
     nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts']),
     nodeProject('demo', ['<rootDir>/demo/test/**/*.test.ts']),

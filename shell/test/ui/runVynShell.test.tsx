@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { TESSAROY_CONFIG } from '../../src/config';
 import { runVynShell } from '../../src/root/runVynShell';
 import { settle } from '../fakes/callLog';
-import { latestWebView } from './mocks/react-native-webview';
+import { nativeProps } from './mocks/nativeWebView';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -40,6 +40,6 @@ describe('runVynShell', () => {
     expect(screen.getByTestId('shell-frame')).toBeOnTheScreen();
     expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
     // The start-up ran on the device services up to the first load.
-    expect(latestWebView().props.source).toMatchObject({ uri: TESSAROY_CONFIG.startUrl });
+    expect(nativeProps().source).toMatchObject({ uri: TESSAROY_CONFIG.startUrl });
   });
 });

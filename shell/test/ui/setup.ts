@@ -1,6 +1,6 @@
 // Shared set-up of the React Native view tests.
 import type * as NodeCrypto from 'node:crypto';
-import { resetMockWebView } from './mocks/react-native-webview';
+import { resetNativeWebView } from './mocks/nativeWebView';
 
 // The library's own in-memory stand-in for its native module.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -18,4 +18,4 @@ jest.mock('../../../node_modules/expo-crypto/build/ExpoCrypto', () => ({
   },
 }));
 
-beforeEach(() => resetMockWebView());
+beforeEach(() => resetNativeWebView());

@@ -1,10 +1,10 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TESSAROY_CONFIG } from '../../src/config';
 import { _Shell } from '../../src/root/_Shell';
 import { settle } from '../fakes/callLog';
 import { TEST_INSETS, renderWithInsets } from './insets';
-import { latestWebView, renderedWebViews } from './mocks/react-native-webview';
+import { commands, nativeProps } from './mocks/nativeWebView';
 import { engine, webViewHost } from './webViewHost';
 import type { FakeHost } from '../fakes/fakeHost';
 
@@ -33,12 +33,12 @@ describe('_Shell', () => {
   test('shows the loading layer until the first page finishes, then the page alone', async () => {
     const { fakes } = await renderShell();
     expect(layers()).toEqual(['loading-layer']);
-    expect(latestWebView().props.source).toMatchObject({ uri: START });
+    expect(nativeProps().source).toMatchObject({ uri: START });
 
     await engine.loaded(START);
     expect(layers()).toEqual([]);
     // The finished page got the native info.
-    expect(latestWebView().ref.injectJavaScript).toHaveBeenCalled();
+    expect(commands('injectJavaScript')).not.toHaveLength(0);
     expect(fakes.log.calls).toContain('packageInfo.get');
   });
 
@@ -46,7 +46,7 @@ describe('_Shell', () => {
     await renderShell((host) => (host.connectivity.current = ['none']));
     expect(layers()).toEqual(['offline-layer']);
     expect(screen.getByText('No internet connection')).toBeOnTheScreen();
-    expect(latestWebView().props.source).toMatchObject({ uri: START });
+    expect(nativeProps().source).toMatchObject({ uri: START });
   });
 
   test('a failed first load swaps loading for offline; retry reloads and loading is back', async () => {
@@ -56,7 +56,7 @@ describe('_Shell', () => {
 
     await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
     expect(layers()).toEqual(['loading-layer']);
-    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+    expect(commands('reload')).toHaveLength(1);
 
     await engine.loaded(START);
     expect(layers()).toEqual([]);
@@ -66,7 +66,7 @@ describe('_Shell', () => {
     const { fakes } = await renderShell((host) => (host.connectivity.current = ['none']));
     await act(() => fakes.connectivity.emit(['wifi']));
     expect(layers()).toEqual(['loading-layer']);
-    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+    expect(commands('reload')).toHaveLength(1);
   });
 
   test('an Arabic device gets the Arabic offline screen, laid out right to left', async () => {
@@ -102,7 +102,7 @@ describe('_Shell', () => {
     expect(layers()).toEqual(['offline-layer']);
     await engine.navigationState(START, canGoBack);
     await pressBack();
-    expect(latestWebView().ref.goBack).toHaveBeenCalledTimes(backs);
+    expect(commands('goBack')).toHaveLength(backs);
     expect(fakes.lifecycle.exits).toBe(exits);
   });
 
@@ -134,18 +134,23 @@ describe('_Shell', () => {
 
   test('the web view is set up once and configured as the shell asks', async () => {
     await renderShell();
-    const { props } = latestWebView();
+    const props = nativeProps();
     expect(props).toMatchObject({
       javaScriptEnabled: true,
-      originWhitelist: ['*'],
       setSupportMultipleWindows: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScriptForMainFrameOnly: true,
+      allowFileAccess: false,
+      mixedContentMode: 'never',
+      messagingEnabled: true,
     });
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('VYNNative');
-    expect(props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: '#f9f3e3' })]),
-    );
-    expect(new Set(renderedWebViews.map((r) => r.ref)).size).toBe(1);
+    expect(StyleSheet.flatten(props.style as StyleProp<ViewStyle>)).toMatchObject({
+      backgroundColor: '#f9f3e3',
+    });
+    // The first page's load reached the same native view the start-up configured.
+    const created = props.messagingModuleName;
+    await engine.loaded(START);
+    expect(nativeProps().messagingModuleName).toBe(created);
   });
 });

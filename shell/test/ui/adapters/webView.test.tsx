@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
 import { cryptoRandomSource, newBridgeSecret } from '../../../src/adapters/webViewBridge';
 // The native module behind expo-crypto (a stand-in of the test set-up).
 import ExpoCryptoNative from '../../../../node_modules/expo-crypto/build/ExpoCrypto';
 import type { MessageSender, NavigationDecision, ResourceError } from '../../../src/shell/ports';
-import { latestWebView, renderedWebViews } from '../mocks/react-native-webview';
-import { engine } from '../webViewHost';
+import { commands, engine, hasNativeView, nativeProps } from '../mocks/nativeWebView';
 
-/** A configured port over the mocked view, recording what reaches the shell. */
+/** A configured port over react-native-webview, recording what reaches the shell. */
 async function shownWebView(
   decide: (url: string) => NavigationDecision = () => 'navigate',
   port = new ReactNativeWebViewPort(),
@@ -30,9 +30,9 @@ async function shownWebView(
     onPageFinished: (url) => seen.finished.push(url),
     onResourceError: (error) => seen.errors.push(error),
   });
-  await render(<ShellWebView port={port} />);
+  const view = await render(<ShellWebView port={port} />);
   await act(() => port.loadUrl('https://tessaroy.com/app3'));
-  return { port, seen };
+  return { port, seen, view };
 }
 
 /** Runs the injected bridge script in a window of its own; returns what it posts natively. */
@@ -48,7 +48,7 @@ function runBridgeScript(script: string) {
 describe('the VYNNative bridge', () => {
   test('the top document posts through VYNNative as the main frame, with the reported origin', async () => {
     const { seen } = await shownWebView();
-    const script = latestWebView().props.injectedJavaScriptBeforeContentLoaded as string;
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
     const top = runBridgeScript(script);
     top.window.VYNNative?.postMessage('{"type":"loggedIn"}');
     await engine.message(top.posted[0]!, 'https://tessaroy.com/app3/listings?id=4');
@@ -77,10 +77,14 @@ describe('the VYNNative bridge', () => {
   });
 
   test('each web view has its own secret, and the bridge object cannot be replaced', async () => {
-    const first =
-      (await shownWebView(), latestWebView().props.injectedJavaScriptBeforeContentLoaded);
-    const second =
-      (await shownWebView(), latestWebView().props.injectedJavaScriptBeforeContentLoaded);
+    const secretOfNewView = async () => {
+      const { view } = await shownWebView();
+      const script = nativeProps().injectedJavaScriptBeforeContentLoaded;
+      await view.unmount();
+      return script;
+    };
+    const first = await secretOfNewView();
+    const second = await secretOfNewView();
     expect(first).not.toEqual(second);
 
     const { window } = runBridgeScript(second as string);
@@ -103,7 +107,7 @@ describe('the VYNNative bridge', () => {
     ['a source that writes nothing', () => {}],
   ])('with %s the bridge does not start', async (_name, random) => {
     const { seen } = await shownWebView(undefined, new ReactNativeWebViewPort(random));
-    expect(latestWebView().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(nativeProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     await engine.message(JSON.stringify({ text: '{"type":"loggedIn"}' }), 'https://tessaroy.com');
     await engine.message('{"type":"loggedIn"}', 'https://tessaroy.com');
     expect(seen.messages).toEqual([]);
@@ -157,9 +161,13 @@ describe('the VYNNative bridge', () => {
 describe('navigation requests', () => {
   test('a main-frame request is answered at once from the shell, a sub-frame one is not offered', async () => {
     const { seen } = await shownWebView((url) => (url.includes('pay') ? 'prevent' : 'navigate'));
-    expect(engine.request('https://tessaroy.com/pay')).toBe(false);
-    expect(engine.request('https://tessaroy.com/app3/home', true)).toBe(true);
-    expect(engine.request('https://maps.example/embed', false)).toBe(true);
+    await expect(engine.request('https://tessaroy.com/pay')).resolves.toBe(false);
+    await expect(
+      engine.request('https://tessaroy.com/app3/home', { isTopFrame: true }),
+    ).resolves.toBe(true);
+    await expect(engine.request('https://maps.example/embed', { isTopFrame: false })).resolves.toBe(
+      true,
+    );
     expect(seen.asked).toEqual(['https://tessaroy.com/pay', 'https://tessaroy.com/app3/home']);
   });
 
@@ -167,7 +175,16 @@ describe('navigation requests', () => {
     await shownWebView(() => {
       throw new Error('policy failed');
     });
-    expect(engine.request('https://tessaroy.com/app3')).toBe(false);
+    await expect(engine.request('https://tessaroy.com/app3')).resolves.toBe(false);
+  });
+
+  test('every URL reaches the policy: the library opens nothing by itself', async () => {
+    const { seen } = await shownWebView(() => 'prevent');
+    const openURL = jest.spyOn(Linking, 'openURL');
+    await expect(engine.request('intent://scan#Intent;scheme=zxing;end')).resolves.toBe(false);
+    await expect(engine.request('tel:+15551234')).resolves.toBe(false);
+    expect(seen.asked).toEqual(['intent://scan#Intent;scheme=zxing;end', 'tel:+15551234']);
+    expect(openURL).not.toHaveBeenCalled();
   });
 });
 
@@ -189,21 +206,15 @@ describe('page finished and resource errors', () => {
 
   test('a sub-resource error is not the main frame', async () => {
     const { seen } = await shownWebView();
-    await act(() => {
-      const handler = latestWebView().props.onLoadSubResourceError as (e: object) => void;
-      handler({ nativeEvent: { url: 'https://cdn.example/x.js', description: 'ssl' } });
-    });
+    await engine.subResourceError('https://cdn.example/x.js', 'ssl');
     expect(seen.errors).toEqual([{ isMainFrame: false, description: 'ssl' }]);
   });
 
   test('a renderer that died is replaced by a new view and reported as a main-frame error', async () => {
     const { seen } = await shownWebView();
-    const before = renderedWebViews.length;
-    await act(() => {
-      const handler = latestWebView().props.onRenderProcessGone as (e: object) => void;
-      handler({ nativeEvent: { didCrash: true } });
-    });
-    expect(renderedWebViews.length).toBeGreaterThan(before);
+    const before = nativeProps().messagingModuleName;
+    await engine.renderProcessGone();
+    expect(nativeProps().messagingModuleName).not.toBe(before);
     expect(seen.errors).toEqual([expect.objectContaining({ isMainFrame: true })]);
   });
 });
@@ -211,42 +222,40 @@ describe('page finished and resource errors', () => {
 describe('operations', () => {
   test('loading a new URL changes the source; loading the URL on screen reloads it', async () => {
     const { port } = await shownWebView();
-    const first = latestWebView().props.source as unknown as { uri: string; load: number };
+    const first = nativeProps().source as { uri: string; load: number };
     await engine.loaded('https://tessaroy.com/app3');
 
     await act(() => port.loadUrl('https://tessaroy.com/app3/item/7'));
-    const second = latestWebView().props.source as unknown as { uri: string; load: number };
+    const second = nativeProps().source as { uri: string; load: number };
     expect(second.uri).toBe('https://tessaroy.com/app3/item/7');
     expect(second.load).toBeGreaterThan(first.load);
 
     await engine.loaded('https://tessaroy.com/app3/item/7');
-    const reloads = latestWebView().ref.reload.mock.calls.length;
+    const reloads = commands('reload').length;
     await act(() => port.loadUrl('https://tessaroy.com/app3/item/7'));
-    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(reloads + 1);
+    expect(commands('reload')).toHaveLength(reloads + 1);
   });
 
   test('the URL of the first page loads again after the user moved on', async () => {
     const { port } = await shownWebView();
     await engine.loaded('https://tessaroy.com/app3/other');
-    const before = latestWebView().props.source as unknown as { load: number };
+    const before = nativeProps().source as { load: number };
     await act(() => port.loadUrl('https://tessaroy.com/app3'));
-    const after = latestWebView().props.source as unknown as { uri: string; load: number };
+    const after = nativeProps().source as { uri: string; load: number };
     expect(after).toEqual({ uri: 'https://tessaroy.com/app3', load: before.load + 1 });
   });
 
   test('a URL without a scheme is refused before anything loads', async () => {
     const { port } = await shownWebView();
-    const before = latestWebView().props.source;
+    const before = nativeProps().source;
     await expect(port.loadUrl('tessaroy.com/app3')).rejects.toThrow(/scheme/);
-    expect(latestWebView().props.source).toEqual(before);
+    expect(nativeProps().source).toEqual(before);
   });
 
   test('scripts run in the shown page; history and URL come from the navigation state', async () => {
     const { port } = await shownWebView();
     await port.runScript('window.x = 1');
-    expect(latestWebView().ref.injectJavaScript).toHaveBeenCalledWith(
-      expect.stringContaining('window.x = 1'),
-    );
+    expect(commands('injectJavaScript')).toEqual([[expect.stringContaining('window.x = 1')]]);
     expect(port.currentUrl()).toBeNull();
     await expect(port.canGoBack()).resolves.toBe(false);
 
@@ -254,7 +263,7 @@ describe('operations', () => {
     expect(port.currentUrl()).toBe('https://tessaroy.com/app3/b');
     await expect(port.canGoBack()).resolves.toBe(true);
     await port.goBack();
-    expect(latestWebView().ref.goBack).toHaveBeenCalledTimes(1);
+    expect(commands('goBack')).toHaveLength(1);
   });
 
   test('without a shown view scripts and history fail, and reload does nothing', async () => {
@@ -268,6 +277,6 @@ describe('operations', () => {
     const port = new ReactNativeWebViewPort();
     port.enableJavaScript();
     await render(<ShellWebView port={port} />);
-    expect(renderedWebViews).toHaveLength(0);
+    expect(hasNativeView()).toBe(false);
   });
 });
