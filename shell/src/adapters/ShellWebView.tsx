@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -7,16 +7,23 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
+  WebViewScrollEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewDisplayProps } from '../root/_Shell';
 import { argbToCss } from '../screens/theme';
+import { COLORS } from '../screens/tokens';
 import type { ReactNativeWebViewPort, WebViewHandle } from './webView';
 
 /** Every URL reaches the shell's navigation policy; the view itself lets none out. */
 const ALL_ORIGINS = ['*'];
 
-export interface ShellWebViewProps {
+export interface ShellWebViewProps extends Partial<WebViewDisplayProps> {
   readonly port: ReactNativeWebViewPort;
 }
+
+/** The longest the pull indicator spins for a reload that never reports its end. */
+const REFRESH_INDICATOR_MS = 15_000;
 
 /**
  * The shell's one web view, rendered from its port. It appears with the first load (so no
@@ -26,10 +33,12 @@ export interface ShellWebViewProps {
  *   is held until the events in flight have been handled and dropped when an error follows;
  * - a renderer that died is replaced by a new view, reported as a main-frame error.
  */
-export function ShellWebView({ port }: ShellWebViewProps) {
+export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [generation, setGeneration] = useState(0);
   const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [pageAtTop, setPageAtTop] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => port.subscribe(rerender), [port]);
   useEffect(
@@ -39,6 +48,11 @@ export function ShellWebView({ port }: ShellWebViewProps) {
     },
     [port],
   );
+  useEffect(() => {
+    if (!refreshing) return;
+    const timer = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
+    return () => clearTimeout(timer);
+  }, [refreshing]);
 
   const attach = useCallback((handle: WebViewHandle | null) => port.attach(handle), [port]);
 
@@ -52,6 +66,7 @@ export function ShellWebView({ port }: ShellWebViewProps) {
 
   const onLoad = (event: WebViewNavigationEvent) => {
     const { url } = event.nativeEvent;
+    setRefreshing(false);
     dropPendingFinish();
     pendingFinish.current = setTimeout(() => {
       pendingFinish.current = null;
@@ -62,6 +77,7 @@ export function ShellWebView({ port }: ShellWebViewProps) {
   const onError = (event: WebViewErrorEvent) => {
     // Handled here: the library's own error page stays away.
     event.preventDefault();
+    setRefreshing(false);
     dropPendingFinish();
     port.onResourceError({ isMainFrame: true, description: event.nativeEvent.description });
   };
@@ -75,6 +91,17 @@ export function ShellWebView({ port }: ShellWebViewProps) {
   const onMessage = (event: WebViewMessageEvent) =>
     port.onRawMessage(event.nativeEvent.data, event.nativeEvent.url);
 
+  const onLoadProgress = (event: WebViewProgressEvent) =>
+    port.onLoadProgress(event.nativeEvent.progress);
+
+  // The page's own scroll position: a pull at its top reloads, a pull anywhere else scrolls it.
+  const onScroll = (event: WebViewScrollEvent) =>
+    setPageAtTop((event.nativeEvent.contentOffset?.y ?? 0) <= 0);
+
+  const onRefresh = () => {
+    if (pullToRefresh?.onRefresh() === true) setRefreshing(true);
+  };
+
   const onRenderProcessGone = () => {
     dropPendingFinish();
     port.attach(null);
@@ -85,29 +112,50 @@ export function ShellWebView({ port }: ShellWebViewProps) {
   const { source, bridgeScript } = port;
   if (source === null) return null;
 
+  // react-native-webview's own pull to refresh is iOS only; on Android the view sits in a
+  // scroll view of its own size, whose refresh control (the platform's swipe-to-refresh) is
+  // enabled only while the page is at its top and the shell allows it. The control is always
+  // there, so allowing or refusing a pull never remounts the web view.
   return (
-    <WebView
-      key={generation}
-      ref={attach}
-      testID="shell-web-view"
-      style={[styles.view, { backgroundColor: argbToCss(port.backgroundColor) }]}
-      source={{ uri: source.uri, load: source.load } as { uri: string }}
-      javaScriptEnabled={port.javaScriptEnabled}
-      originWhitelist={ALL_ORIGINS}
-      setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={bridgeScript ?? undefined}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScriptForMainFrameOnly
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onNavigationStateChange={onNavigationStateChange}
-      onLoad={onLoad}
-      onError={onError}
-      onLoadSubResourceError={onSubResourceError}
-      onMessage={onMessage}
-      onRenderProcessGone={onRenderProcessGone}
-      allowFileAccess={false}
-      mixedContentMode="never"
-    />
+    <ScrollView
+      testID="pull-to-refresh"
+      style={styles.view}
+      contentContainerStyle={styles.view}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={pullToRefresh?.enabled === true && pageAtTop}
+          onRefresh={onRefresh}
+          colors={[COLORS.accent]}
+          progressBackgroundColor={COLORS.background}
+        />
+      }
+    >
+      <WebView
+        key={generation}
+        ref={attach}
+        testID="shell-web-view"
+        style={[styles.view, { backgroundColor: argbToCss(port.backgroundColor) }]}
+        source={{ uri: source.uri, load: source.load } as { uri: string }}
+        javaScriptEnabled={port.javaScriptEnabled}
+        originWhitelist={ALL_ORIGINS}
+        setSupportMultipleWindows={false}
+        injectedJavaScriptBeforeContentLoaded={bridgeScript ?? undefined}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        injectedJavaScriptForMainFrameOnly
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onNavigationStateChange={onNavigationStateChange}
+        onLoad={onLoad}
+        onError={onError}
+        onLoadSubResourceError={onSubResourceError}
+        onMessage={onMessage}
+        onRenderProcessGone={onRenderProcessGone}
+        allowFileAccess={false}
+        mixedContentMode="never"
+        onLoadProgress={onLoadProgress}
+        onScroll={onScroll}
+      />
+    </ScrollView>
   );
 }
 

@@ -161,6 +161,10 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.callbacks?.onResourceError(error);
   }
 
+  onLoadProgress(fraction: number): void {
+    this.callbacks?.onLoadProgress?.(fraction);
+  }
+
   onRawMessage(data: string, reportedUrl: string | undefined): void {
     if (this.secret === null) return;
     const { text, sender } = readBridgeMessage(data, reportedUrl, this.secret);

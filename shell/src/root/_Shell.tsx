@@ -4,16 +4,25 @@ import { BackHandler, StyleSheet, View, type LayoutChangeEvent } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ShellConfig } from '../config';
 import { LoadingScreen } from '../screens/LoadingScreen';
+import { LoadProgressBar } from '../screens/LoadProgressBar';
 import { LockScreen } from '../screens/LockScreen';
 import { OfflineScreen } from '../screens/OfflineScreen';
 import { COLORS } from '../screens/tokens';
 import type { ShellPorts } from '../shell/ports';
+import { canPullToRefresh } from '../shell/pullToRefresh';
 import { _ShellState } from '../shell/state';
+import { statusBarIcons } from '../shell/systemBars';
+
+/** What the shell tells the view of its web view. */
+export interface WebViewDisplayProps {
+  /** Pulling the page down at its top: allowed now or not, and what it does. */
+  readonly pullToRefresh: { readonly enabled: boolean; readonly onRefresh: () => boolean };
+}
 
 /** The device services of a run and the view that shows its web view. */
 export interface ShellHost {
   readonly ports: ShellPorts;
-  readonly WebViewDisplay: ComponentType;
+  readonly WebViewDisplay: ComponentType<WebViewDisplayProps>;
 }
 
 export interface ShellProps {
@@ -59,7 +68,7 @@ export function _Shell({ config, host }: ShellProps) {
 
   return (
     <View testID="shell-frame" style={styles.frame} onLayout={onLayout}>
-      <StatusBar style="light" />
+      <StatusBar style={statusBarIcons(layers)} />
       <View
         testID="web-view-frame"
         style={[
@@ -67,7 +76,18 @@ export function _Shell({ config, host }: ShellProps) {
           { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        <WebViewDisplay />
+        <WebViewDisplay
+          pullToRefresh={{ enabled: canPullToRefresh(layers), onRefresh: state.pullToRefresh }}
+        />
+        <View
+          style={[
+            styles.progressStrip,
+            { top: insets.top, left: insets.left, right: insets.right },
+          ]}
+          pointerEvents="none"
+        >
+          <LoadProgressBar progress={layers.progress} />
+        </View>
       </View>
       {layers.loading ? (
         <View testID="loading-layer" style={StyleSheet.absoluteFill}>
@@ -102,5 +122,8 @@ const styles = StyleSheet.create({
   },
   webViewFrame: {
     flex: 1,
+  },
+  progressStrip: {
+    position: 'absolute',
   },
 });

@@ -21,7 +21,7 @@ export function runVynShell(config: ShellConfig): void {
     // Loaded only with a working web view: its module needs the native view.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ShellWebView } = require('../adapters/ShellWebView') as typeof ShellWebViewModule;
-    WebViewDisplay = () => <ShellWebView port={webView} />;
+    WebViewDisplay = (props) => <ShellWebView port={webView} {...props} />;
   }
   const host: ShellHost = { ports, WebViewDisplay };
 

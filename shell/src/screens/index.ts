@@ -4,6 +4,7 @@ export { LockScreen, type LockScreenProps } from './LockScreen';
 export { _Panel, type PanelProps } from './_Panel';
 export { _PrimaryButton, type PrimaryButtonProps } from './_PrimaryButton';
 export { SymbolIcon } from './SymbolIcon';
+export { LoadProgressBar, type LoadProgressBarProps } from './LoadProgressBar';
 export {
   screenTexts,
   kindWord,

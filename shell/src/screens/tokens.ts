@@ -11,6 +11,8 @@ export const COLORS = Object.freeze({
   body: argbToCss(0xff4b5563),
   passwordCaption: argbToCss(0xff2c3e50),
   offlineIcon: argbToCss(0xffc49a6c),
+  /** The load progress bar and the pull-to-refresh indicator: the seed colour. */
+  accent: argbToCss(0xffc49a6c),
 });
 
 /** Lengths in logical pixels. */
@@ -28,6 +30,7 @@ export const SIZES = Object.freeze({
   gapAfterLockLogo: 22,
   gapAfterLockTitle: 32,
   gapAfterUnlockButton: 10,
+  progressBarHeight: 3,
 });
 
 /** Width over height of shell/assets/logo.png (drawn by shell/scripts/draw-logo.mjs). */

@@ -3,6 +3,8 @@ export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '.
 export { _ShellState, WEB_BACKGROUND, BRIDGE_CHANNEL, type LayoutBox } from './state';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
+export { statusBarIcons, PAGE_STATUS_BAR_ICONS, type StatusBarIcons } from './systemBars';
+export { canPullToRefresh } from './pullToRefresh';
 export * from './ports';
 export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';
 export { isFirstPartyHttps } from './firstParty';

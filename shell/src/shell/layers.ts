@@ -18,6 +18,8 @@ export interface ShellLayers {
   readonly loading: boolean;
   readonly offline: OfflineLayer | null;
   readonly lock: LockLayer | null;
+  /** The thin bar of a main-frame load after the first page (0 to 1), or null when none shows. */
+  readonly progress: number | null;
 }
 
 /** The view as a pure function of the state's flags. */
@@ -35,5 +37,6 @@ export function shellLayers(state: _ShellState): ShellLayers {
           onUsePassword: state.usePasswordInstead,
         }
       : null,
+    progress: state._loaded && !state._offline && !state._locked ? state._loadProgress : null,
   };
 }

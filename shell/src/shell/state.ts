@@ -2,6 +2,7 @@ import { VynPush } from '@tessaroy/push';
 import type { ShellConfig } from '../config';
 import { _onMessage } from './bridge';
 import { shellLayers, type ShellLayers } from './layers';
+import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
 import { _isAppUrl, _onNavigation, _openFromNotification } from './navigation';
 import { _pushInfo } from './pageScripts';
@@ -19,6 +20,7 @@ import type {
   Subscription,
   WebViewPort,
 } from './ports';
+import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 
@@ -57,6 +59,8 @@ export class _ShellState {
   _appVersion = '';
   _appId = '';
   _pushToken: string | null = null;
+  /** The running main-frame load's progress (0 to 1), or null when none runs. */
+  _loadProgress: number | null = null;
 
   /** True from set-up until discard: the view is shown. */
   _mounted = false;
@@ -94,6 +98,8 @@ export class _ShellState {
   readonly retry = (): void => _retry(this);
   readonly unlock = (): void => void _unlock(this);
   readonly usePasswordInstead = (): void => void _usePasswordInstead(this);
+  /** The user pulled the page down at its top; returns whether it reloads. */
+  readonly pullToRefresh = (): boolean => _pullToRefresh(this);
 
   /** The layered view of the current flags. */
   layers(): ShellLayers {
@@ -136,8 +142,15 @@ export class _ShellState {
     web.addJavaScriptChannel(BRIDGE_CHANNEL, (text, sender) => _onMessage(this, text, sender));
     web.setCallbacks({
       onNavigation: (url) => _onNavigation(this, url),
-      onPageFinished: (url) => this._onPageFinished(url),
-      onResourceError: (error) => _onResourceError(this, error),
+      onPageFinished: (url) => {
+        _onLoadEnded(this);
+        this._onPageFinished(url);
+      },
+      onResourceError: (error) => {
+        if (error.isMainFrame) _onLoadEnded(this);
+        _onResourceError(this, error);
+      },
+      onLoadProgress: (fraction) => _onLoadProgress(this, fraction),
     });
     this._web = web;
 

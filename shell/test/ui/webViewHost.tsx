@@ -15,7 +15,7 @@ export function webViewHost(before?: (host: FakeHost) => void) {
   const webView = new ReactNativeWebViewPort();
   const host: ShellHost = {
     ports: { ...fakes.ports, webView },
-    WebViewDisplay: () => <ShellWebView port={webView} />,
+    WebViewDisplay: (props) => <ShellWebView port={webView} {...props} />,
   };
   return { fakes, webView, host };
 }

@@ -32,6 +32,8 @@ export interface WebViewCallbacks {
   onPageFinished(url: string): void;
   /** A load failed. */
   onResourceError(error: ResourceError): void;
+  /** How far the main frame's load has come, 0 to 1, as the engine reports it. */
+  onLoadProgress?(fraction: number): void;
 }
 
 export interface WebViewPort {

@@ -1,0 +1,176 @@
+import { act, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore: React Native's status-bar module has no type declarations.
+import NativeStatusBarManagerAndroid from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
+import { TESSAROY_CONFIG } from '../../src/config';
+import { _Shell } from '../../src/root/_Shell';
+import { settle } from '../fakes/callLog';
+import type { FakeHost } from '../fakes/fakeHost';
+import { renderWithInsets } from './insets';
+import { latestWebView } from './mocks/react-native-webview';
+import { engine, webViewHost } from './webViewHost';
+
+const START = TESSAROY_CONFIG.startUrl;
+const NEXT = 'https://tessaroy.com/app3/listings';
+
+type Handler = (event: object) => void;
+
+function reduceMotion(reduced: boolean) {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+}
+
+async function renderShell(before?: (host: FakeHost) => void, config = TESSAROY_CONFIG) {
+  const setup = webViewHost(before);
+  await renderWithInsets(<_Shell config={config} host={setup.host} />);
+  await act(() => settle());
+  return setup;
+}
+
+async function progress(fraction: number) {
+  await act(async () => {
+    (latestWebView().props.onLoadProgress as Handler)({ nativeEvent: { progress: fraction } });
+  });
+}
+
+async function scrollPageTo(y: number) {
+  await act(async () => {
+    (latestWebView().props.onScroll as Handler)({
+      nativeEvent: { contentOffset: { x: 0, y } },
+    });
+  });
+}
+
+/** The style last sent to the platform's status bar (the view batches it to the frame's end). */
+async function barStyle(): Promise<string | undefined> {
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  return setStyle.mock.calls.at(-1)?.[0];
+}
+let setStyle: jest.SpyInstance;
+beforeEach(() => {
+  setStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
+});
+
+/** The refresh control the scroll view around the web view carries. */
+const refreshControl = () =>
+  screen.getByTestId('pull-to-refresh').props.refreshControl.props as {
+    enabled: boolean;
+    refreshing: boolean;
+    onRefresh: () => void;
+  };
+const progressShown = () => screen.queryByTestId('load-progress')?.props.accessibilityValue?.now;
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('status bar icons', () => {
+  test('dark over the light loading, offline and lock screens; light over the page', async () => {
+    const { fakes } = await renderShell((host) => (host.connectivity.current = ['none']));
+    expect(await barStyle()).toBe('dark-content'); // offline
+
+    await act(() => fakes.connectivity.emit(['wifi']));
+    expect(screen.queryByTestId('loading-layer')).toBeOnTheScreen();
+    expect(await barStyle()).toBe('dark-content');
+
+    await engine.loaded(START);
+    expect(await barStyle()).toBe('light-content');
+  });
+
+  test('dark while the lock screen is up over a loaded page', async () => {
+    await renderShell(
+      (host) => {
+        host.prefsStore.values.set('vyn_login_mode', 'biometric');
+        host.biometrics.enrolled = ['fingerprint'];
+        host.biometrics.verified = () => new Promise<boolean>(() => {});
+      },
+      { ...TESSAROY_CONFIG, flag: true },
+    );
+    await engine.loaded(START);
+    expect(screen.getByTestId('lock-layer')).toBeOnTheScreen();
+    expect(await barStyle()).toBe('dark-content');
+  });
+});
+
+describe('load progress bar', () => {
+  test('shows for loads after the first page, from the engine, and ends with the page', async () => {
+    reduceMotion(true);
+    await renderShell();
+    await progress(0.3);
+    // The first page has the loading layer instead.
+    expect(progressShown()).toBeUndefined();
+    await engine.loaded(START);
+
+    await progress(0.1);
+    expect(progressShown()).toBe(10);
+    await progress(0.65);
+    expect(progressShown()).toBe(65);
+    // With reduced motion the bar stands exactly at the reported value.
+    expect(screen.getByTestId('load-progress-bar')).toHaveStyle({ width: '65%' });
+
+    await engine.loaded(NEXT);
+    expect(progressShown()).toBeUndefined();
+  });
+
+  test('a load that fails ends the bar, and none shows under the offline screen', async () => {
+    reduceMotion(true);
+    await renderShell();
+    await engine.loaded(START);
+    await progress(0.5);
+    expect(progressShown()).toBe(50);
+    await engine.failed(NEXT);
+    expect(screen.getByTestId('offline-layer')).toBeOnTheScreen();
+    await progress(0.2);
+    expect(progressShown()).toBeUndefined();
+  });
+
+  test('without reduced motion the bar fills and fades before it goes', async () => {
+    reduceMotion(false);
+    await renderShell();
+    await engine.loaded(START);
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    await progress(0.4);
+    await progress(1);
+    // Still drawn while it completes.
+    expect(screen.getByTestId('load-progress')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.queryByTestId('load-progress')).not.toBeOnTheScreen();
+  });
+});
+
+describe('pull to refresh', () => {
+  test('reloads the page from its top, and spins until the page has loaded', async () => {
+    await renderShell();
+    await engine.loaded(START);
+    expect(refreshControl().enabled).toBe(true);
+
+    await act(async () => refreshControl().onRefresh());
+    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+    expect(refreshControl().refreshing).toBe(true);
+    await engine.loaded(START);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  test('a page scrolled down scrolls instead', async () => {
+    await renderShell();
+    await engine.loaded(START);
+    await scrollPageTo(420);
+    expect(refreshControl().enabled).toBe(false);
+    await scrollPageTo(0);
+    expect(refreshControl().enabled).toBe(true);
+  });
+
+  test.each([
+    ['the loading screen', () => {}],
+    ['the offline screen', (host: FakeHost) => (host.connectivity.current = ['none'])],
+  ])('is off while %s is up, and a pull that comes anyway does nothing', async (_, before) => {
+    await renderShell(before);
+    expect(refreshControl().enabled).toBe(false);
+    await act(async () => refreshControl().onRefresh());
+    expect(latestWebView().ref.reload).not.toHaveBeenCalled();
+    expect(refreshControl().refreshing).toBe(false);
+  });
+});
