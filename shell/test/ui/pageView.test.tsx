@@ -8,13 +8,11 @@ import { _Shell } from '../../src/root/_Shell';
 import { settle } from '../fakes/callLog';
 import type { FakeHost } from '../fakes/fakeHost';
 import { renderWithInsets } from './insets';
-import { latestWebView } from './mocks/react-native-webview';
+import { commands } from './mocks/nativeWebView';
 import { engine, webViewHost } from './webViewHost';
 
 const START = TESSAROY_CONFIG.startUrl;
 const NEXT = 'https://tessaroy.com/app3/listings';
-
-type Handler = (event: object) => void;
 
 function reduceMotion(reduced: boolean) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
@@ -27,19 +25,8 @@ async function renderShell(before?: (host: FakeHost) => void, config = TESSAROY_
   return setup;
 }
 
-async function progress(fraction: number) {
-  await act(async () => {
-    (latestWebView().props.onLoadProgress as Handler)({ nativeEvent: { progress: fraction } });
-  });
-}
-
-async function scrollPageTo(y: number) {
-  await act(async () => {
-    (latestWebView().props.onScroll as Handler)({
-      nativeEvent: { contentOffset: { x: 0, y } },
-    });
-  });
-}
+const progress = (fraction: number) => engine.progress(NEXT, fraction);
+const scrollPageTo = (y: number) => engine.scrolled(y);
 
 /** The style last sent to the platform's status bar (the view batches it to the frame's end). */
 async function barStyle(): Promise<string | undefined> {
@@ -148,7 +135,7 @@ describe('pull to refresh', () => {
     expect(refreshControl().enabled).toBe(true);
 
     await act(async () => refreshControl().onRefresh());
-    expect(latestWebView().ref.reload).toHaveBeenCalledTimes(1);
+    expect(commands('reload')).toHaveLength(1);
     expect(refreshControl().refreshing).toBe(true);
     await engine.loaded(START);
     expect(refreshControl().refreshing).toBe(false);
@@ -170,7 +157,7 @@ describe('pull to refresh', () => {
     await renderShell(before);
     expect(refreshControl().enabled).toBe(false);
     await act(async () => refreshControl().onRefresh());
-    expect(latestWebView().ref.reload).not.toHaveBeenCalled();
+    expect(commands('reload')).toHaveLength(0);
     expect(refreshControl().refreshing).toBe(false);
   });
 });

@@ -143,6 +143,14 @@ export const engine = {
       await settleTimers();
     });
   },
+  /** How far the main frame's load has come (Android's onProgressChanged, 0 to 1). */
+  async progress(url: string, progress: number) {
+    await act(() => viewEvent('onLoadingProgress', webViewEvent(url, { progress })));
+  },
+  /** The page scrolled to a vertical offset. */
+  async scrolled(y: number) {
+    await act(() => viewEvent('onScroll', { contentOffset: { x: 0, y } }));
+  },
   async subResourceError(url: string, description: string) {
     await act(() => viewEvent('onLoadingSubResourceError', webViewEvent(url, { description })));
   },
