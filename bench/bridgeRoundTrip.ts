@@ -1,4 +1,4 @@
-import { nativeInfoScript, type NativeInfo } from '@tessaroy/shell/core';
+import { nativeInfoScript } from '@tessaroy/shell/core';
 import { Simulator } from '@tessaroy/simulator';
 import { installBareChannel, launchBare } from './browser/bareChromium';
 import { UNKNOWN_MODE_MESSAGE, roundTrips } from './browser/roundTrips';
@@ -58,7 +58,7 @@ export const bridgeRoundTrip: Benchmark = {
     try {
       await firstPageFinished(simulator, 30_000);
       await bare.page.goto(START_URL, { waitUntil: 'load' });
-      const info = simulator.nativeInfo() as NativeInfo | null;
+      const info = simulator.nativeInfo();
       if (info === null) throw new BenchUnavailable('the simulator sent the page no native info');
       // The bare answer is the very script the shell sends, so the page does the same work.
       await installBareChannel(bare.page, BARE_BINDING, nativeInfoScript(info));

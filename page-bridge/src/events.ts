@@ -1,9 +1,11 @@
+import type { PAGE_EVENTS } from '@tessaroy/shell/protocol';
 import { pageWindow } from './host';
 import type { NativeInfo, SessionDetail, Unsubscribe } from './types';
 
-const NATIVE_INFO_EVENT = 'vynnative';
-const SESSION_EVENT = 'vynsession';
-const RESUME_EVENT = 'vynresume';
+// The shell's event names, checked against its protocol by type only: no code of the shell ships.
+const NATIVE_INFO_EVENT = 'vynnative' satisfies typeof PAGE_EVENTS.nativeInfo;
+const SESSION_EVENT = 'vynsession' satisfies typeof PAGE_EVENTS.session;
+const RESUME_EVENT = 'vynresume' satisfies typeof PAGE_EVENTS.resume;
 
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 

@@ -1,3 +1,4 @@
+import type { PageMessage } from '@tessaroy/shell/protocol';
 import { isInShell, post } from './host';
 import type { FileData, SaveFileContent } from './types';
 
@@ -30,7 +31,12 @@ function bytesOf(data: Uint8Array | ArrayBuffer): Uint8Array | null {
 function postFile(bytes: Uint8Array, name: string | undefined, mime: string | undefined): boolean {
   // Encoding a large file for nothing is wasteful: outside the shell, answer at once.
   if (!isInShell()) return false;
-  return post({ type: 'saveFile', name, data: toBase64(bytes), mime });
+  return post({
+    type: 'saveFile',
+    name,
+    data: toBase64(bytes),
+    mime,
+  } satisfies PageMessage<'saveFile'>);
 }
 
 /**

@@ -9,8 +9,11 @@ import {
   type HttpPort,
   type ShellConfig,
   type ShellPorts,
+  PAGE_EVENTS,
+  readPageScript,
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
+  type NativeInfo,
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
@@ -129,7 +132,7 @@ export class Simulator {
   private context!: BrowserContext;
   private server!: ServiceServer;
   private demo: DemoApp | null = null;
-  private lastNativeInfo: unknown = null;
+  private lastNativeInfo: NativeInfo | null = null;
   private notices: OverlayNotice[] = [];
   private nextNoticeId = 1;
   private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
@@ -362,15 +365,8 @@ export class Simulator {
   }
 
   private noteScript(source: string): void {
-    const prefix = 'window.vynNativeInfo=';
-    const suffix =
-      ';window.dispatchEvent(new CustomEvent("vynnative",{detail:window.vynNativeInfo}));';
-    if (!source.startsWith(prefix) || !source.endsWith(suffix)) return;
-    try {
-      this.lastNativeInfo = JSON.parse(source.slice(prefix.length, source.length - suffix.length));
-    } catch {
-      // Not the native info after all.
-    }
+    const handed = readPageScript(source);
+    if (handed?.event === PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
   }
 
   private async openBrowserWindow(url: string): Promise<void> {
@@ -410,7 +406,7 @@ export class Simulator {
   }
 
   /** The native info object the page received last. */
-  nativeInfo(): unknown {
+  nativeInfo(): NativeInfo | null {
     return this.lastNativeInfo;
   }
 

@@ -1,6 +1,7 @@
 import { openExternalFromPage, saveFileFromPage, shareFromPage } from './bridgeServices';
 import { isFirstPartyHttps } from './firstParty';
 import type { MessageSender } from './ports';
+import { MESSAGE_MEMBERS, type MemberKind, type MessageType, type MessageValues } from './protocol';
 import {
   _onLoggedIn,
   _onOpenNotificationSettings,
@@ -13,39 +14,28 @@ import { _onLoggedOut, _onVaultLogout, _onVaultRefresh, _onVaultSet } from './va
 
 export { _shareOrigin } from './bridgeServices';
 
-/**
- * What a member of a message must hold. "string or absent": a JSON string, or missing or null
- * (both read as undefined). "string, required": a JSON string. "any": passed on as it came.
- */
-export type MemberKind = 'string or absent' | 'string, required' | 'any';
-
-type MemberValue<K extends MemberKind> = K extends 'string or absent'
-  ? string | undefined
-  : K extends 'string, required'
-    ? string
-    : unknown;
-
 type Members = Readonly<Record<string, MemberKind>>;
-
-type MemberValues<M extends Members> = { readonly [P in keyof M]: MemberValue<M[P]> };
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
 export interface MessageRoute {
-  readonly type: string;
+  readonly type: MessageType;
   /** Every member the handler reads, in reading order, with its kind. */
   readonly members: Members;
   /** Called only with values that passed their kinds. */
   readonly handle: (state: _ShellState, values: JsonObject) => void | Promise<void>;
 }
 
-function route<const M extends Members>(
-  type: string,
-  members: M,
-  handle: (state: _ShellState, values: MemberValues<M>) => void | Promise<void>,
+function route<T extends MessageType>(
+  type: T,
+  handle: (state: _ShellState, values: MessageValues<T>) => void | Promise<void>,
 ): MessageRoute {
-  // `readMembers` has checked every member against `members`, which is what the cast states.
-  return { type, members, handle: (state, values) => handle(state, values as MemberValues<M>) };
+  // `readMembers` has checked every member against the protocol's, which is what the cast states.
+  return {
+    type,
+    members: MESSAGE_MEMBERS[type],
+    handle: (state, values) => handle(state, values as MessageValues<T>),
+  };
 }
 
 /**
@@ -54,32 +44,18 @@ function route<const M extends Members>(
  * "share" is thereby tested even when there is nothing to share; either way nothing happens.)
  */
 export const MESSAGE_ROUTES: readonly MessageRoute[] = [
-  route('setLoginMode', { mode: 'string or absent' }, (state, { mode }) =>
-    _onSetLoginMode(state, mode),
-  ),
-  route('loggedIn', {}, (state) => _onLoggedIn(state)),
-  route('pushPrimed', { allow: 'any' }, (state, { allow }) => _onPushPrimed(state, allow)),
-  route('requestPush', {}, (state) => _onRequestPush(state)),
-  route('openNotificationSettings', {}, (state) => _onOpenNotificationSettings(state)),
-  route('loggedOut', {}, (state) => _onLoggedOut(state)),
-  route('vaultSet', { rt: 'string or absent' }, (state, { rt }) => _onVaultSet(state, rt)),
-  route('vaultRefresh', {}, (state) => _onVaultRefresh(state)),
-  route('vaultLogout', { token: 'string or absent' }, (state, { token }) =>
-    _onVaultLogout(state, token),
-  ),
-  route(
-    'share',
-    { text: 'any', url: 'any', title: 'string or absent' },
-    (state, { text, url, title }) => shareFromPage(state, text, url, title),
-  ),
-  route(
-    'saveFile',
-    { name: 'string or absent', data: 'string, required', mime: 'string or absent' },
-    (state, { name, data, mime }) => saveFileFromPage(state, name, data, mime),
-  ),
-  route('openExternal', { url: 'string or absent' }, (state, { url }) =>
-    openExternalFromPage(state, url),
-  ),
+  route('setLoginMode', (state, { mode }) => _onSetLoginMode(state, mode)),
+  route('loggedIn', (state) => _onLoggedIn(state)),
+  route('pushPrimed', (state, { allow }) => _onPushPrimed(state, allow)),
+  route('requestPush', (state) => _onRequestPush(state)),
+  route('openNotificationSettings', (state) => _onOpenNotificationSettings(state)),
+  route('loggedOut', (state) => _onLoggedOut(state)),
+  route('vaultSet', (state, { rt }) => _onVaultSet(state, rt)),
+  route('vaultRefresh', (state) => _onVaultRefresh(state)),
+  route('vaultLogout', (state, { token }) => _onVaultLogout(state, token)),
+  route('share', (state, { text, url, title }) => shareFromPage(state, text, url, title)),
+  route('saveFile', (state, { name, data, mime }) => saveFileFromPage(state, name, data, mime)),
+  route('openExternal', (state, { url }) => openExternalFromPage(state, url)),
 ];
 
 /**

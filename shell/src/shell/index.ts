@@ -1,6 +1,6 @@
 /** The platform-free core: what a host needs to run the shell. */
 export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '../config';
-export { _ShellState, WEB_BACKGROUND, BRIDGE_CHANNEL, type LayoutBox } from './state';
+export { _ShellState, WEB_BACKGROUND, type LayoutBox } from './state';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
 export { statusBarIcons, PAGE_STATUS_BAR_ICONS, type StatusBarIcons } from './systemBars';
@@ -8,4 +8,4 @@ export { canPullToRefresh } from './pullToRefresh';
 export * from './ports';
 export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';
 export { isFirstPartyHttps } from './firstParty';
-export { nativeInfoScript, type NativeInfo } from './pageScripts';
+export * from './protocol';

@@ -1,38 +1,12 @@
 import { isFirstPartyHttps } from './firstParty';
+import {
+  nativeInfoScript,
+  RESUME_SCRIPT,
+  sessionScript,
+  type NativeInfo,
+  type SessionObject,
+} from './protocol';
 import type { _ShellState } from './state';
-
-/** What the page learns of the device and the shell; members in the page's expected order. */
-export interface NativeInfo {
-  readonly platform: 'android';
-  readonly appVersion: string;
-  readonly loginMode: null;
-  readonly biometric: { readonly available: boolean; readonly kind: string };
-  readonly appId: string;
-  readonly pushToken: string | null;
-  readonly vault: false;
-  readonly push: { readonly status: string; readonly prime: boolean };
-}
-
-/** The result of a session refresh, handed to the page. */
-export interface SessionObject {
-  readonly token: string | null;
-  readonly user: Readonly<Record<string, unknown>> | null;
-}
-
-export const EMPTY_SESSION: SessionObject = Object.freeze({ token: null, user: null });
-
-const NATIVE_INFO_PREFIX = 'window.vynNativeInfo=';
-const NATIVE_INFO_SUFFIX =
-  ';window.dispatchEvent(new CustomEvent("vynnative",{detail:window.vynNativeInfo}));';
-
-const SESSION_PREFIX =
-  '(function(d){try{if(d.token){localStorage.setItem("token",d.token);' +
-  'if(d.user)localStorage.setItem("user",JSON.stringify(d.user));' +
-  'document.cookie="token="+d.token+"; Max-Age=2592000; Path=/; Secure; SameSite=Lax";}}' +
-  'catch(e){}window.dispatchEvent(new CustomEvent("vynsession",{detail:d}));})(';
-const SESSION_SUFFIX = ');';
-
-export const RESUME_SCRIPT = 'window.dispatchEvent(new Event("vynresume"))';
 
 /** Built afresh from the state at each send; the literal fixes the member order. */
 export function nativeInfo(state: _ShellState): NativeInfo {
@@ -46,16 +20,6 @@ export function nativeInfo(state: _ShellState): NativeInfo {
     vault: false,
     push: { status: state._pushStatus, prime: state._pushPrime },
   };
-}
-
-/** JSON.stringify writes compact JSON, members in insertion order. */
-export function nativeInfoScript(info: NativeInfo): string {
-  return NATIVE_INFO_PREFIX + JSON.stringify(info) + NATIVE_INFO_SUFFIX;
-}
-
-export function sessionScript(session: SessionObject): string {
-  const ordered: SessionObject = { token: session.token, user: session.user };
-  return SESSION_PREFIX + JSON.stringify(ordered) + SESSION_SUFFIX;
 }
 
 /** Sends the native info to the current page; never fails, whatever the page or view does. */

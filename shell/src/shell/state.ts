@@ -20,15 +20,13 @@ import type {
   Subscription,
   WebViewPort,
 } from './ports';
+import { BRIDGE_CHANNEL, type BiometricKind } from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 
 /** The web view's background, shown wherever no page paints (the loading layer matches it). */
 export const WEB_BACKGROUND = 0xfff9f3e3;
-
-/** The name of the page's bridge object. */
-export const BRIDGE_CHANNEL = 'VYNNative';
 
 export interface LayoutBox {
   readonly width: number;
@@ -55,7 +53,7 @@ export class _ShellState {
   /** Microseconds since the epoch, from the clock port. */
   _pausedAt: number | null = null;
   _bioAvailable = false;
-  _bioKind = 'biometric';
+  _bioKind: BiometricKind = 'biometric';
   _appVersion = '';
   _appId = '';
   _pushToken: string | null = null;

@@ -2,6 +2,7 @@ import { LoginMode, parseLoginMode } from './loginMode';
 import { _pushInfo } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
+import type { BiometricKind } from './protocol';
 import type { _ShellState } from './state';
 import { _vaultClear, _vaultRefresh } from './vault';
 
@@ -16,7 +17,7 @@ export const VERIFY_OPTIONS: AuthenticateOptions = Object.freeze({
   biometricOnly: false,
 });
 
-function kindOf(enrolled: readonly EnrolledBiometric[]): string {
+function kindOf(enrolled: readonly EnrolledBiometric[]): BiometricKind {
   if (enrolled.includes('face')) return 'face';
   if (enrolled.includes('fingerprint')) return 'fingerprint';
   return 'biometric';

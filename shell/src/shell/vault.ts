@@ -1,5 +1,6 @@
 import { _post, isJsonObject, type JsonObject } from './accountApi';
-import { EMPTY_SESSION, _sendSession, type SessionObject } from './pageScripts';
+import { _sendSession } from './pageScripts';
+import { EMPTY_SESSION, type SessionObject } from './protocol';
 import { PREF_LOGGED_IN } from './preferenceKeys';
 import type { SecureStoreOptions } from './ports';
 import type { _ShellState } from './state';

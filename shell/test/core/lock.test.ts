@@ -1,4 +1,4 @@
-import { RESUME_SCRIPT } from '../../src/shell/pageScripts';
+import { RESUME_SCRIPT } from '../../src/shell/protocol';
 import { REFRESH_TOKEN_KEY } from '../../src/shell/vault';
 import { gate, settle } from '../fakes/callLog';
 import type { FakeHost } from '../fakes/fakeHost';

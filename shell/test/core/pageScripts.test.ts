@@ -1,12 +1,6 @@
 import { TESSAROY_CONFIG } from '../../src/config';
-import {
-  _pushInfo,
-  _sendResume,
-  _sendSession,
-  EMPTY_SESSION,
-  RESUME_SCRIPT,
-  type SessionObject,
-} from '../../src/shell/pageScripts';
+import { _pushInfo, _sendResume, _sendSession } from '../../src/shell/pageScripts';
+import { EMPTY_SESSION, RESUME_SCRIPT, type SessionObject } from '../../src/shell/protocol';
 import { _ShellState } from '../../src/shell/state';
 import { settle } from '../fakes/callLog';
 import { fakeHost } from '../fakes/fakeHost';

@@ -1,4 +1,4 @@
-import { RESUME_SCRIPT } from '../../src/shell/pageScripts';
+import { RESUME_SCRIPT } from '../../src/shell/protocol';
 import { _checkConnectivity, _onLifecycle } from '../../src/shell/pageStatus';
 import type { ConnectionKind, LifecycleState } from '../../src/shell/ports';
 import { settle } from '../fakes/callLog';

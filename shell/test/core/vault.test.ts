@@ -1,6 +1,6 @@
 import { API_BASE_URL } from '../../src/config';
 import * as pageScripts from '../../src/shell/pageScripts';
-import { EMPTY_SESSION, type SessionObject } from '../../src/shell/pageScripts';
+import { EMPTY_SESSION, type SessionObject } from '../../src/shell/protocol';
 import {
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
