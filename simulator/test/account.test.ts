@@ -97,6 +97,34 @@ describe('the session vault', () => {
     expect(after).not.toBeNull();
   });
 
+  test('refreshes asked for in quick succession share one exchange: the user stays signed in', async () => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim, '/app3/account');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await sim.seedVault();
+      const before = await storedRefreshToken(sim);
+      const sessions = await sim.page.evaluate(
+        () =>
+          new Promise<(string | null)[]>((resolve) => {
+            const tokens: (string | null)[] = [];
+            window.addEventListener('vynsession', (event) => {
+              tokens.push((event as CustomEvent<{ token: string | null }>).detail.token);
+              if (tokens.length === 2) resolve(tokens);
+            });
+            const channel = (window as { VYNNative?: { postMessage(text: string): void } })
+              .VYNNative;
+            channel?.postMessage(JSON.stringify({ type: 'vaultRefresh' }));
+            channel?.postMessage(JSON.stringify({ type: 'vaultRefresh' }));
+          }),
+      );
+      expect(sessions[0]).toEqual(expect.any(String));
+      expect(sessions[1]).toBe(sessions[0]);
+      const after = await storedRefreshToken(sim);
+      expect(after).not.toBeNull();
+      expect(after).not.toBe(before);
+    }
+  });
+
   test('a refresh token the API refuses (401) empties the vault and ends the page session', async () => {
     const { sim } = run;
     await pageWithNativeInfo(sim, '/app3/account');

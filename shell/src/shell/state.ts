@@ -5,7 +5,7 @@ import { shellLayers, type ShellLayers } from './layers';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
 import { _isAppUrl, _onNavigation, _openFromNotification } from './navigation';
-import { _pushInfo } from './pageScripts';
+import { _pushInfo, type SessionObject } from './pageScripts';
 import {
   _checkConnectivity,
   _onConnectivityChanged,
@@ -44,6 +44,8 @@ export class _ShellState {
   _pushStatus = 'notDetermined';
   _pushPrime = false;
   _refreshPending = false;
+  /** The session refresh under way; every refresh asked for meanwhile shares it. */
+  _refreshRun: Promise<SessionObject> | null = null;
   _prefs: PreferencesStore | null = null;
   _connSub: Subscription | null = null;
   _loaded = false;

@@ -74,19 +74,28 @@ async function obtainSession(state: _ShellState): Promise<SessionObject> {
 /**
  * Exchanges the stored refresh token for a session and always hands the page a session
  * object. A transport failure keeps the token for a later try; only a rejection discards it.
+ * A refresh asked for while one runs shares that one's exchange and outcome: the API rotates
+ * the refresh token, so a second exchange of the same token would be refused and sign the user
+ * out. Each request still ends with its own hand-off.
  */
 export async function _vaultRefresh(state: _ShellState): Promise<void> {
-  let session: SessionObject = EMPTY_SESSION;
-  try {
-    session = await obtainSession(state);
-  } catch {
-    // Unreadable vault or failed exchange: the page learns it from the empty session.
-  }
+  const session = await sharedRefresh(state);
   try {
     await _sendSession(state, session);
   } catch {
     // The page could not take it; nothing to do.
   }
+}
+
+function sharedRefresh(state: _ShellState): Promise<SessionObject> {
+  if (state._refreshRun !== null) return state._refreshRun;
+  const run = obtainSession(state)
+    .catch((): SessionObject => EMPTY_SESSION) // Unreadable vault or failed exchange.
+    .finally(() => {
+      if (state._refreshRun === run) state._refreshRun = null;
+    });
+  state._refreshRun = run;
+  return run;
 }
 
 /** Logs out at the API when the page gave its access token, then empties the vault anyway. */

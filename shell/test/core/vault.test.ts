@@ -289,22 +289,55 @@ test('"vaultSet" stores nothing, whatever "rt" is', async () => {
 });
 
 describe('"vaultRefresh"', () => {
-  test('starts a refresh without waiting; two in a row run two', async () => {
+  test.each<[string, { status: number; body: string } | Error, SessionObject, string | null]>([
+    [
+      'a session and a rotation',
+      { status: 200, body: '{"token":"at","refresh_token":"rt2"}' },
+      { token: 'at', user: null },
+      'rt2',
+    ],
+    ['a rejection', { status: 401, body: '{}' }, EMPTY_SESSION, null],
+    ['a transport failure', new Error('reset'), EMPTY_SESSION, 'rt1'],
+  ])(
+    'asked for while one runs, shares its exchange and outcome (%s); each gets its own hand-off',
+    async (_case, answer, session, kept) => {
+      const shell = await shellWithVault('rt1');
+      const reply = gate<{ status: number; body: string }>();
+      shell.http.routes.set(REFRESH, () => reply.promise);
+
+      for (let i = 0; i < 3; i++) _onVaultRefresh(shell.state);
+      await settle();
+      expect(shell.http.requests).toHaveLength(1);
+      expect(handedOver()).toEqual([]);
+
+      if (answer instanceof Error) reply.reject(answer);
+      else reply.resolve(answer);
+      await settle();
+      expect(handedOver()).toEqual([session, session, session]);
+      expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY) ?? null).toBe(kept);
+      expect(shell.log.only('secure.delete')).toHaveLength(kept === null ? 1 : 0);
+    },
+  );
+
+  test('a refresh asked for after the shared one ended exchanges the rotated token', async () => {
     const shell = await shellWithVault('rt1');
-    const answer = gate<{ status: number; body: string }>();
-    shell.http.routes.set(REFRESH, () => answer.promise);
-
+    const first = gate<{ status: number; body: string }>();
+    shell.http.routes.set(REFRESH, () => first.promise);
     _onVaultRefresh(shell.state);
     _onVaultRefresh(shell.state);
     await settle();
-    expect(shell.http.requests).toHaveLength(2);
-
-    answer.resolve({ status: 200, body: '{"token":"at"}' });
+    first.resolve({ status: 200, body: '{"token":"at1","refresh_token":"rt2"}' });
     await settle();
-    expect(handedOver()).toEqual([
-      { token: 'at', user: null },
-      { token: 'at', user: null },
+
+    shell.http.routes.set(REFRESH, json(200, { token: 'at2', refresh_token: 'rt3' }));
+    _onVaultRefresh(shell.state);
+    await settle();
+    expect(shell.http.requests.map((r) => r.body)).toEqual([
+      { refresh_token: 'rt1' },
+      { refresh_token: 'rt2' },
     ]);
+    expect(handedOver().map((s) => s.token)).toEqual(['at1', 'at1', 'at2']);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt3');
   });
 
   test('while locked, any number wait for the unlock and run once', async () => {
