@@ -145,7 +145,8 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       send(req, res, 400, 'text/plain; charset=utf-8', Buffer.from('Bad request path'));
       return;
     }
-    const url = new URL(req.url ?? '/', 'https://tessaroy.com');
+    // Appended to the origin, never resolved against it: "//x/pay" is a path, not host "x".
+    const url = new URL(`https://tessaroy.com${req.url ?? '/'}`);
     if (url.pathname.startsWith(`${API_BASE}/`)) {
       await handleAccountApi(req, res, url.pathname, store);
       return;

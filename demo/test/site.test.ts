@@ -108,6 +108,15 @@ describe('untrusted input', () => {
     expect(body).toContain(`data-next="${kept}"`);
   });
 
+  test.each(['//x/pay?listing=palm-jumeirah-villa', '/\\x/pay?listing=palm-jumeirah-villa'])(
+    'the path %s is routed as a path, not as a host and a path',
+    async (path) => {
+      const { status, body } = await get(path);
+      expect(status).toBe(404);
+      expect(body).not.toContain('data-page="pay"');
+    },
+  );
+
   test('the payment page of an unknown listing shows no listing', async () => {
     const { status, body } = await get(`/pay/checkout?listing=${encodeURIComponent(attack)}`);
     expect(status).toBe(200);

@@ -35,6 +35,19 @@ async function clickAndExpectLaunch(selector: string, mode: LaunchMode, url: Reg
   expect(sim.currentUrl()).toBe(page);
 }
 
+/** A link written as a page might write it, added to the current page. */
+async function addLink(href: string): Promise<void> {
+  await run.sim.page.evaluate((target) => {
+    document.getElementById('written-link')?.remove();
+    const link = document.createElement('a');
+    link.id = 'written-link';
+    link.href = target;
+    link.textContent = 'written link';
+    link.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;background:#fff';
+    document.body.append(link);
+  }, href);
+}
+
 describe('the navigation policy on real clicks', () => {
   beforeEach(onListing);
 
@@ -68,6 +81,27 @@ describe('the navigation policy on real clicks', () => {
     ['an e-mail address', 'a[href^="mailto:"] >> nth=0', 'externalApplication', /^mailto:/],
   ] as const)('%s leaves the web view', async (_name, selector, mode, url) => {
     await clickAndExpectLaunch(selector, mode, url);
+  });
+
+  test.each([
+    'https://tessaroy.com//pay/checkout?listing=abdoun-garden-apartment',
+    'https://tessaroy.com/%70ay/checkout?listing=abdoun-garden-apartment',
+    'https://tessaroy.com/en//pay/checkout?listing=abdoun-garden-apartment',
+  ])('the payment page written as %s leaves the web view', async (href) => {
+    await addLink(href);
+    await clickAndExpectLaunch('#written-link', 'inAppBrowserView', /^https:\/\/tessaroy\.com\//);
+  });
+
+  test('a path that starts with two slashes is no host: no payment page in the web view', async () => {
+    const { sim } = run;
+    await addLink('https://tessaroy.com//x/pay?listing=abdoun-garden-apartment');
+    await sim.page.click('#written-link');
+    await eventually(
+      () => sim.currentUrl(),
+      (url) => url === 'https://tessaroy.com//x/pay?listing=abdoun-garden-apartment',
+    );
+    await sim.page.waitForSelector('[data-page]');
+    await expect(sim.page.locator('[data-page="pay"]').count()).resolves.toBe(0);
   });
 
   test('a first-party page stays in the web view and launches nothing', async () => {

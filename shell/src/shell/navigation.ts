@@ -1,8 +1,12 @@
 import { isFirstPartyHost, isFirstPartyHttps, parseUrl } from './firstParty';
 import type { LaunchMode, NavigationDecision } from './ports';
+import { serverReadPath } from './serverPath';
 import type { _ShellState } from './state';
 
-/** "/pay" or "/pay/…", optionally behind one language segment; the path alone, case-sensitive. */
+/**
+ * "/pay" or "/pay/…", optionally behind one language segment; the path alone, case-sensitive,
+ * tested as the server will read it.
+ */
 const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
 
 /** The messaging service's short-link and main domains; a host containing either counts. */
@@ -62,8 +66,9 @@ export function decideNavigation(urlText: string): NavigationOutcome {
   return { decision: 'prevent' };
 }
 
+/** Tested on the path the server routes on: "//pay" and "/%70ay" reach the payment page too. */
 export function _isPaymentPath(path: string): boolean {
-  return PAYMENT_PATH.test(path);
+  return PAYMENT_PATH.test(serverReadPath(path));
 }
 
 /** A link that may be loaded into the web view: https on a first-party host (any path). */

@@ -54,9 +54,21 @@ describe('the navigation policy', () => {
     ['http://tessaroy.com/pay?order=1', 'in-app browser'],
     ['HTTPS://TESSAROY.COM:8443/pay', 'in-app browser'],
     ['https://tessaroy.com/en/../pay', 'in-app browser'],
+    // ... also when written in a form the server reads as a payment path.
+    ['https://tessaroy.com//pay?listing=abdoun-garden-apartment', 'in-app browser'],
+    ['https://tessaroy.com/%70ay', 'in-app browser'],
+    ['https://tessaroy.com/%70%61%79/checkout', 'in-app browser'],
+    ['https://tessaroy.com/en//pay', 'in-app browser'],
+    ['https://tessaroy.com//ar///pay/', 'in-app browser'],
+    ['https://tessaroy.com/%65n/pay', 'in-app browser'],
+    ['https://tessaroy.com/x/%2e%2e/pay', 'in-app browser'],
+    ['https://tessaroy.com/app3/.%2E/.%2e/pay', 'in-app browser'],
     // Paths that only look like payment paths stay.
     ['https://tessaroy.com/payment', 'web view'],
     ['https://tessaroy.com/PAY', 'web view'],
+    ['https://tessaroy.com/%50AY', 'web view'],
+    ['https://tessaroy.com//x/pay?listing=abdoun-garden-apartment', 'web view'],
+    ['https://tessaroy.com/%2Fpay', 'web view'],
     ['https://tessaroy.com/fr/pay', 'web view'],
     ['https://tessaroy.com/en/en/pay', 'web view'],
     ['https://tessaroy.com/shop/pay', 'web view'],
@@ -118,6 +130,21 @@ describe('the navigation policy', () => {
     ['/pay2', false],
     ['/En/pay', false],
     ['/app3/pay', false],
+    // Read as the server reads it: unreserved escapes decoded, slashes merged, dot segments gone.
+    ['//pay', true],
+    ['/%70ay', true],
+    ['/%70%61%79/', true],
+    ['/%61r/pay', true],
+    ['/en/./pay', true],
+    ['/en/x/../pay', true],
+    ['/x/%2E%2E/pay', true],
+    ['/pay/..', false],
+    ['/pay/x/../..', false],
+    ['/%50ay', false],
+    ['/%2Fpay', false],
+    ['/%2570ay', false],
+    ['//x/pay', false],
+    ['/pay%2F', false],
   ])('payment path %s: %s', (path, expected) => {
     expect(_isPaymentPath(path)).toBe(expected);
   });
