@@ -5,7 +5,8 @@ import { shellLayers, type ShellLayers } from './layers';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
 import { _isAppUrl, _onNavigation, _openFromNotification } from './navigation';
-import { _pushInfo, type SessionObject } from './pageScripts';
+import { _pushInfo } from './pageScripts';
+import type { SessionObject } from './protocol';
 import {
   _checkConnectivity,
   _onConnectivityChanged,
