@@ -3,7 +3,7 @@
 // than the project's), so it uses nothing newer than Node 18.
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.tessaroy-install-stamp');
 
-const digest = createHash('sha256').update(readFileSync(lock)).digest('hex');
+// The patches that npm's postinstall applies to installed packages count as part of the lock.
+const patches = join(root, 'patches');
+const hash = createHash('sha256').update(readFileSync(lock));
+for (const name of existsSync(patches) ? readdirSync(patches).sort() : []) {
+  hash.update(name).update(readFileSync(join(patches, name)));
+}
+const digest = hash.digest('hex');
 const installed = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
 if (installed !== digest) {

@@ -28,7 +28,8 @@ const REFRESH_INDICATOR_MS = 15_000;
 /**
  * The shell's one web view, rendered from its port. It appears with the first load (so no
  * blank page ever counts as a finished page), and feeds the engine's events to the port:
- * - navigation requests of the main frame are answered at once from the shell's policy;
+ * - navigation requests of the main frame are answered at once from the shell's policy, and a
+ *   main-frame load that starts anyway for a URL the policy kept out is stopped;
  * - a load that failed is reported by the engine as finished and then as failed, so a finish
  *   is held until the events in flight have been handled and dropped when an error follows;
  * - a renderer that died is replaced by a new view, reported as a main-frame error.
@@ -85,8 +86,15 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
   const onSubResourceError = (event: WebViewErrorEvent) =>
     port.onResourceError({ isMainFrame: false, description: event.nativeEvent.description });
 
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    port.onNavigationRequest(request.url, request.isTopFrame);
+  const onShouldStartLoadWithRequest = (
+    request: ShouldStartLoadRequest & { unansweredLockIdentifier?: number },
+  ) =>
+    port.onNavigationRequest(request.url, request.isTopFrame, {
+      lockIdentifier: request.lockIdentifier,
+      unansweredLockIdentifier: request.unansweredLockIdentifier,
+    });
+
+  const onLoadStart = (event: WebViewNavigationEvent) => port.onLoadStarted(event.nativeEvent.url);
 
   const onMessage = (event: WebViewMessageEvent) =>
     port.onRawMessage(event.nativeEvent.data, event.nativeEvent.url);
@@ -145,6 +153,7 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         injectedJavaScriptForMainFrameOnly
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onNavigationStateChange={onNavigationStateChange}
+        onLoadStart={onLoadStart}
         onLoad={onLoad}
         onError={onError}
         onLoadSubResourceError={onSubResourceError}

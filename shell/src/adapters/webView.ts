@@ -25,6 +25,24 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  stopLoading(): void;
+}
+
+/** How the engine holds a navigation request (react-native-webview on Android, patched). */
+export interface NavigationRequestLock {
+  /** The load waits until the answer for this lock arrives. */
+  readonly lockIdentifier?: number;
+  /** The load held under this lock got no answer in time and was stopped. */
+  readonly unansweredLockIdentifier?: number;
+}
+
+/** How many answered locks and prevented URLs are remembered. */
+const REMEMBERED = 64;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > REMEMBERED) map.delete(map.keys().next().value as K);
 }
 
 /** What the engine reported in its latest navigation-state event. */
@@ -54,6 +72,10 @@ export class ReactNativeWebViewPort implements WebViewPort {
   private navigation: NavigationState | null = null;
   private loads = 0;
   private readonly listeners = new Set<() => void>();
+  /** Whether the load of each recent main-frame lock was allowed. */
+  private readonly answers = new Map<number, boolean>();
+  /** Main-frame URLs the policy kept out of the view, until it lets them in. */
+  private readonly prevented = new Map<string, true>();
 
   constructor(random: RandomFill | null = cryptoRandomSource()) {
     this.secret = newBridgeSecret(random);
@@ -87,6 +109,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   async loadUrl(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
+    this.prevented.delete(url);
     // The engine ignores a source equal to the URL it shows; loading that URL again is a reload.
     if (this.handle !== null && this.navigation?.url === url) {
       this.handle.reload();
@@ -136,16 +159,41 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.handle = handle;
   }
 
-  /** A navigation request; answered at once. Sub-frame requests are never offered to the core. */
-  onNavigationRequest(url: string, isTopFrame: boolean | undefined): boolean {
-    if (isTopFrame === false) return true;
-    let decision: NavigationDecision;
-    try {
-      decision = this.callbacks?.onNavigation(url) ?? 'prevent';
-    } catch {
-      decision = 'prevent';
+  /**
+   * A navigation request, answered at once; true lets it load. Sub-frame requests are never
+   * offered to the core. A request the engine stopped for want of a timely answer comes again
+   * without a lock: the answer already given to the policy's question stands (the policy is
+   * asked once per navigation), and true makes react-native-webview load the URL itself. A
+   * sub-frame navigation cannot be carried out from here and stays stopped.
+   */
+  onNavigationRequest(
+    url: string,
+    isTopFrame: boolean | undefined,
+    lock: NavigationRequestLock = {},
+  ): boolean {
+    const { lockIdentifier, unansweredLockIdentifier } = lock;
+    if (unansweredLockIdentifier !== undefined) {
+      if (isTopFrame === false) return false;
+      const given = this.answers.get(unansweredLockIdentifier);
+      this.answers.delete(unansweredLockIdentifier);
+      return given ?? this.decide(url);
     }
-    return decision === 'navigate';
+    if (isTopFrame === false) return true;
+    const allowed = this.decide(url);
+    if (lockIdentifier !== undefined && lockIdentifier !== 0) {
+      remember(this.answers, lockIdentifier, allowed);
+    }
+    return allowed;
+  }
+
+  /** A main-frame load started; one for a URL the policy kept out is stopped at once. */
+  onLoadStarted(url: string): void {
+    if (!this.prevented.has(url)) return;
+    try {
+      this.handle?.stopLoading();
+    } catch {
+      // A view that cannot stop is being replaced.
+    }
   }
 
   onNavigationState(state: NavigationState): void {
@@ -169,6 +217,21 @@ export class ReactNativeWebViewPort implements WebViewPort {
     if (this.secret === null) return;
     const { text, sender } = readBridgeMessage(data, reportedUrl, this.secret);
     this.onMessageHandler?.(text, sender);
+  }
+
+  private decide(url: string): boolean {
+    let decision: NavigationDecision;
+    try {
+      decision = this.callbacks?.onNavigation(url) ?? 'prevent';
+    } catch {
+      decision = 'prevent';
+    }
+    if (decision === 'navigate') {
+      this.prevented.delete(url);
+      return true;
+    }
+    remember(this.prevented, url, true);
+    return false;
   }
 
   private changed(): void {

@@ -188,6 +188,70 @@ describe('navigation requests', () => {
   });
 });
 
+describe('navigation requests the engine stopped unanswered', () => {
+  const PAGE = 'https://tessaroy.com/app3/item/9';
+
+  test.each([
+    // [case, policy's answer, frame, loaded by the view]
+    ['a late "navigate" for the main frame is carried out', 'navigate', true, [[PAGE]]],
+    [
+      'a late "navigate" where the frame is not told is carried out',
+      'navigate',
+      undefined,
+      [[PAGE]],
+    ],
+    ['a late "prevent" stays stopped', 'prevent', true, []],
+    ['a sub-frame navigation stays stopped', 'navigate', false, []],
+  ] as const)('%s', async (_case, answer, isTopFrame, loaded) => {
+    const { seen } = await shownWebView(() => answer);
+    // The busy JavaScript thread gets to the held request only after the engine gave up.
+    await engine.request(PAGE, { lockIdentifier: 41, isTopFrame });
+    await engine.unanswered(PAGE, 41, isTopFrame);
+    expect(commands('loadUrl')).toEqual(loaded);
+    // The policy is asked once per navigation, not again for the second offer.
+    expect(seen.asked).toEqual(isTopFrame === false ? [] : [PAGE]);
+  });
+
+  test('a stopped request whose held offer never arrived is decided then', async () => {
+    const { seen } = await shownWebView();
+    await engine.unanswered(PAGE, 77, true);
+    expect(seen.asked).toEqual([PAGE]);
+    expect(commands('loadUrl')).toEqual([[PAGE]]);
+  });
+
+  test('answers in time are given to the held request, and nothing is loaded a second time', async () => {
+    await shownWebView();
+    await expect(engine.request(PAGE, { isTopFrame: true })).resolves.toBe(true);
+    expect(commands('loadUrl')).toEqual([]);
+  });
+});
+
+describe('a main-frame load the policy kept out', () => {
+  const PAY = 'https://tessaroy.com/pay?listing=3';
+
+  test('is stopped as soon as it starts, however it got past the request', async () => {
+    const decide = (url: string): NavigationDecision => (url === PAY ? 'prevent' : 'navigate');
+    const { port } = await shownWebView(decide);
+    await engine.request(PAY, { isTopFrame: true });
+    await engine.started(PAY);
+    expect(commands('stopLoading')).toHaveLength(1);
+
+    // Loads the policy let in, and the shell's own loads, run on.
+    await engine.request('https://tessaroy.com/app3/x', { isTopFrame: true });
+    await engine.started('https://tessaroy.com/app3/x');
+    await act(() => port.loadUrl(PAY));
+    await engine.started(PAY);
+    expect(commands('stopLoading')).toHaveLength(1);
+  });
+
+  test('a sub-frame request never marks its URL as kept out', async () => {
+    await shownWebView(() => 'prevent');
+    await engine.request('https://maps.example/embed', { isTopFrame: false });
+    await engine.started('https://maps.example/embed');
+    expect(commands('stopLoading')).toEqual([]);
+  });
+});
+
 describe('page finished and resource errors', () => {
   test('a successful main-frame load is a finished page', async () => {
     const { seen } = await shownWebView();

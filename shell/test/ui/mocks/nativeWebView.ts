@@ -175,6 +175,16 @@ export const engine = {
     const answer = lockAnswers.mock.calls.find(([, lock]) => lock === lockIdentifier);
     return answer?.[0];
   },
+  /**
+   * The engine stopped the load held under a lock when no answer came in time, and offers the
+   * request again without a lock (the patched library's Android client does this).
+   */
+  async unanswered(url: string, unansweredLockIdentifier: number, isTopFrame?: boolean) {
+    const event = webViewEvent(url, { unansweredLockIdentifier, navigationType: 'other' });
+    delete (event as { lockIdentifier?: number }).lockIdentifier;
+    if (isTopFrame !== undefined) Object.assign(event, { isTopFrame });
+    await act(() => directEvent('onShouldStartLoadWithRequest', event));
+  },
 };
 
 let nextLock = 1;
