@@ -14,8 +14,8 @@ import {
 } from './harness';
 
 const PAIRS = 10;
-/** Runs of bare Chromium from a fresh Node process, the Node-hosted floor, for the notes. */
-const FRESH_NODE_RUNS = 5;
+/** Runs of bare Chromium launched from inside the bench's own process, for scale. */
+const IN_PROCESS_RUNS = 5;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
 const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
 
@@ -57,21 +57,19 @@ export const firstPage: Benchmark = {
       }
     };
 
+    // Both sides start from a fresh Node process, as a user's `npm start` does.
     const runs = await alternatePairs(
       PAIRS,
       shell,
-      () => bareFirstLoad(services),
+      () => bareFirstLoadFromFreshNode(services),
       (i, s, f) =>
         console.error(
           `  pair ${i + 1}/${PAIRS}: simulator ${round(s, 0)} ms, bare ${round(f, 0)} ms`,
         ),
     );
-    const freshNode: number[] = [];
-    // Unmeasured, as the simulator's warm-up pair: the first run builds the child's bundle.
-    await bareFirstLoadFromFreshNode(services);
-    for (let i = 0; i < FRESH_NODE_RUNS; i++)
-      freshNode.push(await bareFirstLoadFromFreshNode(services));
-    const freshNodeMs = summarize(freshNode);
+    const inProcess: number[] = [];
+    for (let i = 0; i < IN_PROCESS_RUNS; i++) inProcess.push(await bareFirstLoad(services));
+    const inProcessMs = summarize(inProcess);
     const ratio = summarize(runs.ratios);
     const shellMs = summarize(runs.shell);
     const bareMs = summarize(runs.floor);
@@ -80,14 +78,14 @@ export const firstPage: Benchmark = {
     return {
       name: this.name,
       title:
-        'First page: simulator process start → first page-finished, against bare Chromium launch → load',
+        'First page: simulator process start → first page-finished, against a fresh Node process launching bare Chromium → load',
       ratio: round(ratio.median, 3),
       goal: GOAL,
       met: meets(ratio.median, GOAL),
       spread: ratio,
       runs: {
         ...pairedRecord(runs, 'ms'),
-        bareFromFreshNode: summaryRecord(freshNode),
+        bareInProcess: summaryRecord(inProcess),
         shellPhasesMedianMs: {
           modules: phase((p) => p.modules),
           start: phase((p) => p.start),
@@ -95,11 +93,11 @@ export const firstPage: Benchmark = {
         },
       },
       notes: [
-        `simulator median ${round(shellMs.median, 0)} ms, bare Chromium median ${round(bareMs.median, 0)} ms`,
+        `simulator median ${round(shellMs.median, 0)} ms, bare Chromium from a fresh Node process median ${round(bareMs.median, 0)} ms`,
         `simulator phases (medians): process + modules ${phase((p) => p.modules)} ms, ` +
           `Simulator.start ${phase((p) => p.start)} ms, then ${phase((p) => p.toFinished)} ms to page-finished`,
-        `bare Chromium from a fresh Node process (Node + Playwright, no shell) median ${round(freshNodeMs.median, 0)} ms: ` +
-          `the simulator's median is ${round(shellMs.median / freshNodeMs.median, 2)} × that`,
+        `for scale: bare Chromium launched inside the already-running bench process median ${round(inProcessMs.median, 0)} ms ` +
+          `(no Node start, no module loading); the simulator's median is ${round(shellMs.median / inProcessMs.median, 2)} × that`,
       ],
     };
   },
