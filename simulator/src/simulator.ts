@@ -40,7 +40,7 @@ import {
   SimulatedLifecycle,
   SimulatedLocale,
 } from './devices/simulatedSystem';
-import { overlayBundle } from './overlay/overlayBundle';
+import { overlayScripts } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import type { OverlayAction, OverlayNotice, OverlayState } from './overlay/overlayState';
 import { ReverseProxy } from './servers/reverseProxy';
@@ -188,7 +188,7 @@ export class Simulator {
   private async boot(): Promise<void> {
     const { options } = this;
     // Read or built while the servers and the browser start; the overlay host awaits the same.
-    overlayBundle().catch(() => undefined);
+    overlayScripts().catch(() => undefined);
     await mkdir(options.dataDir, { recursive: true });
     const executablePath = findChromium(options.chromium);
     const certificates = await ensureLocalCertificates(
@@ -241,6 +241,7 @@ export class Simulator {
       this.webView.contexts,
       this.webView.mainFrameId,
       (action) => this.onOverlayAction(action),
+      () => this.webView.currentUrl() !== null,
     );
 
     this.configureDevices();
@@ -540,6 +541,7 @@ export class Simulator {
     for (const timer of this.timers) clearTimeout(timer);
     this.prompt?.answer('failure');
     if (this.state !== undefined) this.state.discard();
+    this.overlay?.close();
     await this.context?.close().catch(() => undefined);
     await this.server?.close();
     this.demo?.close();

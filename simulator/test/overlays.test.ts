@@ -97,3 +97,53 @@ describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) 
     }
   });
 });
+
+describe('the loading layer in a document of the site', () => {
+  test('covers the page with the logo drawn until the page has loaded, then lets touches through', async () => {
+    // The document starts at once; its load waits for a picture the server holds.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const site = await startLocalServer((req, res) => {
+      if (req.url?.endsWith('/held.png')) {
+        void released.then(() => res.writeHead(404).end());
+        return;
+      }
+      html(
+        res,
+        '<body style="margin:0"><button id="b" style="width:100vw;height:100vh">Tap</button>' +
+          '<img src="/app3/held.png"><script>window.taps = 0;' +
+          'document.getElementById("b").onclick = () => window.taps++;</script></body>',
+      );
+    });
+    const run = await startRun({ site: site.origin });
+    const { sim } = run;
+    const taps = () => sim.page.evaluate(() => (window as { taps?: number }).taps ?? -1);
+    try {
+      await eventually(
+        () => taps().catch(() => -1),
+        (n) => n === 0,
+      );
+      expect(sim.layers()).toMatchObject({ loading: true });
+      await expect(eventually(() => sim.overlaySettled())).resolves.toBe(true);
+      await sim.page.mouse.click(200, 400);
+      await sim.screenshot(join(SCREENSHOTS, 'loading-in-document.png'));
+      expect(await taps()).toBe(0);
+
+      release();
+      await eventually(() => sim.state._loaded);
+      await eventually(
+        async () => {
+          await sim.page.mouse.click(200, 400);
+          return taps();
+        },
+        (n) => n > 0,
+      );
+      expect(sim.layers()).toMatchObject({ loading: false, offline: false });
+      expect(await sim.overlayTexts()).toEqual([]);
+    } finally {
+      release();
+      await run.stop();
+      await site.close();
+    }
+  });
+});

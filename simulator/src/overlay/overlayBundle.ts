@@ -3,8 +3,6 @@ import { join } from 'node:path';
 import type { BuildOptions } from 'esbuild';
 import { esbuildFrom, keptBuild } from '../files/keptBuild';
 
-let bundle: Promise<string> | null = null;
-
 const REPO_ROOT = join(__dirname, '..', '..', '..');
 
 /** Kept across runs; a change to anything the bundle is made from builds it again. */
@@ -12,8 +10,7 @@ export const OVERLAY_CACHE_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'tess
 
 export const BINDING_PLACEHOLDER = '__OVERLAY_BINDING_NAME__';
 
-const OPTIONS = {
-  entryPoints: [join(__dirname, 'overlayApp.tsx')],
+const COMMON = {
   bundle: true,
   format: 'iife',
   platform: 'browser',
@@ -21,7 +18,6 @@ const OPTIONS = {
   minify: true,
   legalComments: 'none',
   jsx: 'automatic',
-  alias: { 'react-native': join(__dirname, 'reactNative.ts') },
   resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
   mainFields: ['browser', 'module', 'main'],
   loader: { '.png': 'dataurl', '.js': 'jsx' },
@@ -34,24 +30,52 @@ const OPTIONS = {
   logLevel: 'silent',
 } satisfies BuildOptions;
 
-/**
- * The overlay script: the shell's screens with React and react-native-web in one file, made
- * once per process from the copy kept on disk, or built when that copy is out of date. The
- * binding it reports to is a placeholder filled in per page.
- */
-export function overlayBundle(): Promise<string> {
-  bundle ??= keptBuild({
+/** The base: plain DOM, the loading layer and what the simulator calls; a few kilobytes. */
+const BASE = {
+  ...COMMON,
+  entryPoints: [join(__dirname, 'overlayBase.ts')],
+  alias: { 'react-native': join(__dirname, 'baseReactNative.ts') },
+} satisfies BuildOptions;
+
+/** The other screens: React and react-native-web with the shell's own screens. */
+const SCREENS = {
+  ...COMMON,
+  entryPoints: [join(__dirname, 'overlayScreens.tsx')],
+  alias: { 'react-native': join(__dirname, 'reactNative.ts') },
+} satisfies BuildOptions;
+
+/** Resolution and compilation settings that are read but never bundled. */
+const STAMP_FILES = [join(REPO_ROOT, 'package-lock.json'), join(REPO_ROOT, 'tsconfig.base.json')];
+
+export interface OverlayScripts {
+  /** Evaluated as each document starts; its binding's name is a placeholder filled in per page. */
+  readonly base: string;
+  /** Evaluated in a document's overlay world when it is first needed there. */
+  readonly screens: string;
+}
+
+let scripts: Promise<OverlayScripts> | null = null;
+
+function kept(name: string, options: BuildOptions): Promise<string> {
+  return keptBuild({
     esbuild: esbuildFrom(require),
-    options: OPTIONS,
+    options,
     cacheDir: OVERLAY_CACHE_DIR,
-    name: 'overlay',
-    // Resolution and compilation settings that are read but never bundled.
-    stampFiles: [join(REPO_ROOT, 'package-lock.json'), join(REPO_ROOT, 'tsconfig.base.json')],
-  })
-    .then(([output]) => readFile(output!.path, 'utf8'))
+    name,
+    stampFiles: STAMP_FILES,
+  }).then(([output]) => readFile(output!.path, 'utf8'));
+}
+
+/**
+ * The overlay's scripts, made once per process from the copies kept on disk, or built when a
+ * copy is out of date.
+ */
+export function overlayScripts(): Promise<OverlayScripts> {
+  scripts ??= Promise.all([kept('overlay-base', BASE), kept('overlay-screens', SCREENS)])
+    .then(([base, screens]) => ({ base, screens }))
     .catch((error: unknown) => {
-      bundle = null;
+      scripts = null;
       throw error;
     });
-  return bundle;
+  return scripts;
 }

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import type { ExecutionContexts } from '../chromium/executionContexts';
-import { BINDING_PLACEHOLDER, overlayBundle } from './overlayBundle';
+import { BINDING_PLACEHOLDER, overlayScripts } from './overlayBundle';
 import {
   EMPTY_OVERLAY,
   OVERLAY_GLOBAL,
   OVERLAY_WORLD,
+  needsScreens,
   type OverlayAction,
   type OverlayState,
 } from './overlayState';
@@ -20,11 +21,20 @@ export interface OverlayRect {
 /**
  * Draws the overlay above every document of the page's main frame, the engine's error page
  * included, from an isolated world the page's scripts cannot reach. Each new document's overlay
- * asks for the current state when it starts; later changes are pushed to it.
+ * base asks for the current state when it starts; later changes are pushed to it. The React
+ * screens are evaluated in a document's overlay world the first time a state needs them there,
+ * or once the document has loaded; neither the first document nor its scripts wait for them,
+ * nor for the overlay's scripts to be read or built.
  */
 export class OverlayHost {
   private state: OverlayState = EMPTY_OVERLAY;
   private readonly binding = `__overlay_${randomBytes(8).toString('hex')}`;
+  /**
+   * Per overlay world (by unique id: a context id is used again in another renderer), the
+   * screens evaluated there, or being evaluated.
+   */
+  private readonly screens = new Map<string, { id: number; evaluated: Promise<void> }>();
+  private closed = false;
 
   private constructor(
     private readonly session: CDPSession,
@@ -33,28 +43,36 @@ export class OverlayHost {
     private readonly onAction: (action: OverlayAction) => void,
   ) {}
 
+  /**
+   * Starts drawing the overlay. `shellDocumentShown` tells whether the main frame already shows
+   * a document of the shell (not the browser's blank start page), which then gets the overlay
+   * evaluated in it should the overlay's scripts come after its start.
+   */
   static async install(
     session: CDPSession,
     contexts: ExecutionContexts,
     mainFrameId: string,
     onAction: (action: OverlayAction) => void,
+    shellDocumentShown: () => boolean,
   ): Promise<OverlayHost> {
     const host = new OverlayHost(session, contexts, mainFrameId, onAction);
-    // The placeholder is an identifier, as is the binding's name: the minifier may have turned
-    // the lookup into a property access.
-    const source = (await overlayBundle()).replaceAll(BINDING_PLACEHOLDER, host.binding);
     session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
+    // A loaded document gets the screens while nothing waits for them.
+    session.on('Page.loadEventFired', () => {
+      const context = host.overlayWorld();
+      if (context !== undefined) void host.screensIn(context.id).catch(() => undefined);
+    });
     await session.send('Runtime.addBinding', {
       name: host.binding,
       executionContextName: OVERLAY_WORLD,
     });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source,
-      worldName: OVERLAY_WORLD,
-    });
-    // The document shown now is the browser's blank start page, which the shell loads nothing
-    // into: the overlay (the loading layer first) starts with the first document it loads.
+    void host.addBase(shellDocumentShown).catch(() => undefined);
     return host;
+  }
+
+  /** Stops pushing to the page (the browser is going). */
+  close(): void {
+    this.closed = true;
   }
 
   current(): OverlayState {
@@ -63,7 +81,7 @@ export class OverlayHost {
 
   show(state: OverlayState): void {
     this.state = state;
-    const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
+    const context = this.overlayWorld();
     if (context !== undefined) this.pushTo(context.id);
   }
 
@@ -83,7 +101,7 @@ export class OverlayHost {
   }
 
   private async ask(call: string): Promise<unknown> {
-    const context = this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
+    const context = this.overlayWorld();
     if (context === undefined) return null;
     const { result } = await this.session.send(
       'Runtime.evaluate',
@@ -112,10 +130,65 @@ export class OverlayHost {
     else this.onAction(action);
   }
 
+  private overlayWorld() {
+    return this.contexts.worldOf(this.mainFrameId, OVERLAY_WORLD);
+  }
+
+  /** The base for every new document; and for the current one, if it started before it. */
+  private async addBase(shellDocumentShown: () => boolean): Promise<void> {
+    // The placeholder is an identifier, as is the binding's name: the minifier may have turned
+    // the lookup into a property access.
+    const source = (await overlayScripts()).base.replaceAll(BINDING_PLACEHOLDER, this.binding);
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+      worldName: OVERLAY_WORLD,
+    });
+    // The browser's blank start page gets no overlay. A document of the shell that is shown
+    // already gets it now; the base runs once per document however often it is evaluated.
+    if (this.closed || !shellDocumentShown() || this.overlayWorld() !== undefined) return;
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: OVERLAY_WORLD,
+    });
+    await this.session.send('Runtime.evaluate', {
+      expression: source,
+      contextId: executionContextId,
+    });
+  }
+
+  /** The screens in an overlay world: evaluated there once, before anything needing them. */
+  private screensIn(contextId: number): Promise<void> {
+    const key = this.contexts.get(contextId)?.uniqueId;
+    if (key === undefined) return Promise.resolve();
+    const known = this.screens.get(key);
+    if (known !== undefined) return known.evaluated;
+    // Worlds of documents that are gone are forgotten.
+    for (const [unique, { id }] of this.screens) {
+      if (this.contexts.get(id)?.uniqueId !== unique) this.screens.delete(unique);
+    }
+    const evaluated = overlayScripts().then(async ({ screens }) => {
+      await this.session.send(
+        'Runtime.evaluate',
+        { expression: screens, uniqueContextId: key, silent: true },
+        { timeout: 10_000 },
+      );
+    });
+    this.screens.set(key, { id: contextId, evaluated });
+    return evaluated;
+  }
+
+  private hasScreens(contextId: number): boolean {
+    const key = this.contexts.get(contextId)?.uniqueId;
+    return key !== undefined && this.screens.has(key);
+  }
+
   private pushTo(contextId: number): void {
-    const expression = `globalThis.${OVERLAY_GLOBAL}?.render(${JSON.stringify(this.state)})`;
-    void this.session
-      .send('Runtime.evaluate', { expression, contextId }, { timeout: 5_000 })
-      .catch(() => undefined);
+    void (async () => {
+      if (needsScreens(this.state) || this.hasScreens(contextId)) await this.screensIn(contextId);
+      if (this.closed) return;
+      // The state when it is sent: pushes overtaking one another all end on the latest.
+      const expression = `globalThis.${OVERLAY_GLOBAL}?.render(${JSON.stringify(this.state)})`;
+      await this.session.send('Runtime.evaluate', { expression, contextId }, { timeout: 5_000 });
+    })().catch(() => undefined);
   }
 }

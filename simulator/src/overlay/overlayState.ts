@@ -40,3 +40,27 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
 /** Names shared by the simulator and the overlay script. */
 export const OVERLAY_WORLD = 'tessaroy-shell-overlay';
 export const OVERLAY_GLOBAL = '__tessaroyOverlay';
+
+/** Whether a state shows more than the loading layer: then the React screens must be there. */
+export function needsScreens(state: OverlayState): boolean {
+  return (
+    state.offline !== null ||
+    state.lock !== null ||
+    state.prompt !== null ||
+    state.notices.length > 0
+  );
+}
+
+/** The world-global through which the React screens, evaluated later, join the overlay's base. */
+export const OVERLAY_BASE_GLOBAL = '__tessaroyOverlayBase';
+
+/** What the overlay's base offers the screens (both live in the overlay's isolated world). */
+export interface OverlayBase {
+  /** The element the screens render into, above the loading layer. */
+  readonly screensRoot: HTMLElement;
+  state(): OverlayState;
+  subscribe(listener: () => void): () => void;
+  act(action: OverlayAction): void;
+  /** Called once by the screens when they have mounted; later calls are refused (false). */
+  attachScreens(screens: { picturesPending(): number }): boolean;
+}

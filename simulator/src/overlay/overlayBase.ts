@@ -1,0 +1,196 @@
+/**
+ * The overlay's base, run in an isolated world of the page's main frame as each document starts:
+ * the page's scripts cannot reach its variables, and it draws into a closed shadow root that is
+ * put back whenever the page removes it. It is plain DOM and small, so a document's own scripts
+ * do not wait behind it: it draws the loading layer itself and takes the shell's other screens
+ * (React through react-native-web, overlayScreens.tsx) when the simulator evaluates them here,
+ * the first time another layer is shown or once the page has loaded.
+ */
+import { LOGO_SOURCE } from '@tessaroy/shell/screens/logo';
+import { COLORS, LOGO_ASPECT_RATIO, SIZES } from '@tessaroy/shell/screens/tokens';
+import { captureAppLinks } from './linkCapture';
+import {
+  EMPTY_OVERLAY,
+  OVERLAY_BASE_GLOBAL,
+  OVERLAY_GLOBAL,
+  type OverlayAction,
+  type OverlayBase,
+  type OverlayState,
+} from './overlayState';
+import { dataUri, drawPicture, picturesPending } from './pictures';
+
+declare const __OVERLAY_BINDING__: string;
+
+type Binding = (payload: string) => void;
+
+const globals = globalThis as unknown as Record<string, unknown>;
+const binding = globals[__OVERLAY_BINDING__] as Binding | undefined;
+
+function act(action: OverlayAction): void {
+  binding?.(JSON.stringify(action));
+}
+
+let state: OverlayState = EMPTY_OVERLAY;
+const listeners = new Set<() => void>();
+/** The shadow root's container; passive (touches go to the page) while nothing covers it. */
+let container: HTMLElement | null = null;
+let loadingLayer: HTMLElement | null = null;
+let screens: { picturesPending(): number } | null = null;
+
+function coversPage(current: OverlayState): boolean {
+  return (
+    current.loading || current.offline !== null || current.lock !== null || current.prompt !== null
+  );
+}
+
+const HOST_STYLE = [
+  'all: initial',
+  'position: fixed',
+  'inset: 0',
+  'width: 100vw',
+  'height: 100vh',
+  'margin: 0',
+  'padding: 0',
+  'border: 0',
+  'background: transparent',
+  'display: block',
+  'z-index: 2147483647',
+  'pointer-events: none',
+  'overflow: hidden',
+  'visibility: visible',
+  'opacity: 1',
+  'transform: none',
+  'filter: none',
+  'clip-path: none',
+]
+  .map((rule) => `${rule} !important`)
+  .join('; ');
+
+const FILL = 'position: absolute; inset: 0;';
+
+/** The shell's loading screen: its logo centred on the web view's background, nothing else. */
+function createLoadingLayer(): HTMLElement {
+  const layer = document.createElement('div');
+  layer.setAttribute(
+    'style',
+    `${FILL} display: flex; align-items: center; justify-content: center; ` +
+      `background-color: ${COLORS.background};`,
+  );
+  const logo = document.createElement('canvas');
+  logo.setAttribute(
+    'style',
+    `display: block; width: ${SIZES.loadingLogoWidth}px; aspect-ratio: ${LOGO_ASPECT_RATIO}; ` +
+      'object-fit: contain;',
+  );
+  layer.appendChild(logo);
+  const uri = dataUri(LOGO_SOURCE);
+  if (uri !== null) drawPicture(logo, uri, null);
+  return layer;
+}
+
+function apply(current: OverlayState): void {
+  if (container !== null) container.className = coversPage(current) ? '' : 'passive';
+  if (loadingLayer !== null) loadingLayer.style.display = current.loading ? 'flex' : 'none';
+}
+
+/** Builds the host, its closed shadow root and the loading layer; keeps the host in the document. */
+function mount(): HTMLElement {
+  const host = document.createElement('tessaroy-shell-overlay');
+  host.setAttribute('style', HOST_STYLE);
+  const shadow = host.attachShadow({ mode: 'closed' });
+  const passive = document.createElement('style');
+  passive.textContent = '.passive, .passive * { pointer-events: none !important; }';
+  shadow.appendChild(passive);
+  const root = document.createElement('div');
+  root.setAttribute('style', 'position: fixed; inset: 0; display: flex; pointer-events: auto;');
+  shadow.appendChild(root);
+  container = root;
+  loadingLayer = createLoadingLayer();
+  root.appendChild(loadingLayer);
+  // Above the loading layer, as the shell's other layers are on the phone.
+  const screensRoot = document.createElement('div');
+  screensRoot.setAttribute('style', `${FILL} display: flex;`);
+  root.appendChild(screensRoot);
+  apply(state);
+
+  const attach = () => {
+    const top = document.documentElement;
+    if (top === null) return;
+    if (host.parentNode !== top || top.lastElementChild !== host) top.appendChild(host);
+  };
+  // Put back when removed, and kept last so that nothing of the page comes after it.
+  const watcher = new MutationObserver(() => {
+    if (!host.isConnected || document.documentElement?.lastElementChild !== host) attach();
+    if (host.getAttribute('style') !== HOST_STYLE) host.setAttribute('style', HOST_STYLE);
+  });
+  watcher.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+  attach();
+  return screensRoot;
+}
+
+/** The innermost element of the overlay whose whole text is `text`. */
+function findText(text: string): Element | null {
+  if (container === null) return null;
+  let found: Element | null = null;
+  for (const element of container.querySelectorAll('*')) {
+    if (element.textContent?.trim() === text) found = element;
+  }
+  return found;
+}
+
+function start(): void {
+  captureAppLinks((url) => act({ type: 'navigate', url }));
+  const screensRoot = mount();
+  const base: OverlayBase = {
+    screensRoot,
+    state: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    act,
+    attachScreens(joining) {
+      if (screens !== null) return false;
+      screens = joining;
+      return true;
+    },
+  };
+  globals[OVERLAY_BASE_GLOBAL] = Object.freeze(base);
+  globals[OVERLAY_GLOBAL] = Object.freeze({
+    /** Where a text of the overlay is on screen (for the simulator's own taps), or null. */
+    locate(text: string) {
+      const element = findText(text);
+      if (element === null) return null;
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return { left, top, width, height };
+    },
+    /** How many pictures are still being drawn. */
+    imagesPending: () => picturesPending() + (screens?.picturesPending() ?? 0),
+    /** The texts the overlay shows, in document order. */
+    texts(): string[] {
+      const texts: string[] = [];
+      if (container === null) return texts;
+      const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const value = node.textContent?.trim() ?? '';
+        if (value !== '') texts.push(value);
+      }
+      return texts;
+    },
+    render(next: OverlayState) {
+      state = next;
+      apply(next);
+      for (const listener of [...listeners]) listener();
+    },
+  });
+  act({ type: 'ready' });
+}
+
+// Once per document, and only in the top one: the simulator may evaluate this a second time in
+// a document that started before it was registered.
+if (window.top === window && globals[OVERLAY_GLOBAL] === undefined) start();
