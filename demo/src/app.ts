@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { API_BASE, handleAccountApi } from './accountApi';
 import { AccountStore } from './accounts';
-import { pageBundles } from './bundle';
+import { pageBundles, type PageScripts } from './bundle';
 import {
   methodNotAllowed,
   readForm,
@@ -41,6 +41,11 @@ export interface DemoApp {
 export interface DemoAppOptions {
   /** Folder of the demo's database, `demo.sqlite`; created when missing. */
   dataDir: string;
+  /**
+   * The page scripts, built by the host from `PAGE_SCRIPTS_BUILD` (e.g. kept between runs);
+   * bundled here otherwise.
+   */
+  pageScripts?: () => Promise<PageScripts>;
 }
 
 const ASSETS = '/assets/';
@@ -51,7 +56,7 @@ const DOT_DOT_SEGMENT = /(^|\/|%2f|\\|%5c)(\.|%2e){2}($|\/|%2f|\\|%5c)/i;
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
 export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
-  const bundles = await pageBundles();
+  const bundles = await (options.pageScripts ?? pageBundles)();
   mkdirSync(options.dataDir, { recursive: true });
   const store = new AccountStore(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
 

@@ -1,4 +1,5 @@
-import { build } from 'esbuild';
+import type * as Esbuild from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 import path from 'node:path';
 
 /** The page scripts: the TypeScript sources under page/ and the file name each is served as. */
@@ -10,32 +11,44 @@ const ENTRY_POINTS: Readonly<Record<string, string>> = {
 
 const PAGE_SOURCES = path.join(__dirname, 'page');
 
-let cached: Promise<ReadonlyMap<string, Uint8Array>> | undefined;
+/**
+ * How the page scripts are built: one output per served file, named as it is served (below
+ * the build's `outdir`). A host that keeps builds between runs builds these options itself.
+ */
+export const PAGE_SCRIPTS_BUILD = {
+  entryPoints: Object.entries(ENTRY_POINTS).map(([out, source]) => ({
+    in: path.join(PAGE_SOURCES, source),
+    out: out.replace(/\.js$/, ''),
+  })),
+  bundle: true,
+  outdir: '/bundles',
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'silent',
+} satisfies BuildOptions;
 
-async function bundleAll(): Promise<ReadonlyMap<string, Uint8Array>> {
-  const result = await build({
-    entryPoints: Object.entries(ENTRY_POINTS).map(([out, source]) => ({
-      in: path.join(PAGE_SOURCES, source),
-      out: out.replace(/\.js$/, ''),
-    })),
-    bundle: true,
-    write: false,
-    outdir: '/bundles',
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    charset: 'utf8',
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
+/** The page scripts by the file name each is served as. */
+export type PageScripts = ReadonlyMap<string, Uint8Array>;
+
+let cached: Promise<PageScripts> | undefined;
+
+async function bundleAll(): Promise<PageScripts> {
+  // Loaded only to build: a host that brings its own scripts does without it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { build } = require('esbuild') as typeof Esbuild;
+  const result = await build({ ...PAGE_SCRIPTS_BUILD, write: false });
   return new Map(result.outputFiles.map((file) => [path.basename(file.path), file.contents]));
 }
 
 /**
- * Bundles the page scripts once per process, the first time a demo site is created; the
- * bundles are served from memory. A failed build is not kept, so the next start tries again.
+ * Bundles the page scripts once per process, the first time a demo site is created without
+ * scripts of its host's; the bundles are served from memory. A failed build is not kept, so
+ * the next start tries again.
  */
-export function pageBundles(): Promise<ReadonlyMap<string, Uint8Array>> {
+export function pageBundles(): Promise<PageScripts> {
   cached ??= bundleAll().catch((error: unknown) => {
     cached = undefined;
     throw error;

@@ -1,5 +1,6 @@
 /** The demo marketplace: its site and account API as one request handler, and what hosts may read of it. */
 export { createDemoApp, type DemoApp, type DemoAppOptions } from './app';
+export { PAGE_SCRIPTS_BUILD, type PageScripts } from './bundle';
 export {
   DEMO_USERS,
   DEMO_PASSWORD_VARIABLE,

@@ -40,6 +40,7 @@ import {
   SimulatedLifecycle,
   SimulatedLocale,
 } from './devices/simulatedSystem';
+import { demoPageScripts } from './demoPageScripts';
 import { overlayScripts } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import type { OverlayAction, OverlayNotice, OverlayState } from './overlay/overlayState';
@@ -189,6 +190,9 @@ export class Simulator {
     const { options } = this;
     // Read or built while the servers and the browser start; the overlay host awaits the same.
     overlayScripts().catch(() => undefined);
+    if (options.site === undefined || options.api === undefined) {
+      demoPageScripts().catch(() => undefined);
+    }
     await mkdir(options.dataDir, { recursive: true });
     const executablePath = findChromium(options.chromium);
     const certificates = await ensureLocalCertificates(
@@ -197,7 +201,10 @@ export class Simulator {
     );
 
     if (options.site === undefined || options.api === undefined) {
-      this.demo = await createDemoApp({ dataDir: join(options.dataDir, 'demo') });
+      this.demo = await createDemoApp({
+        dataDir: join(options.dataDir, 'demo'),
+        pageScripts: demoPageScripts,
+      });
     }
     const publicOrigin = `https://${SERVICE_HOST}`;
     const site: Site =
