@@ -30,6 +30,7 @@ export const BLOCKED_PERMISSIONS = [
 export default (): ExpoConfig => ({
   name: 'Tessaroy',
   slug: 'tessaroy',
+  // The version name, here only; the version code is a build setting (plugins/releaseBuild.ts).
   version: '1.0.0',
   platforms: ['android'],
   orientation: 'default',
@@ -54,5 +55,7 @@ export default (): ExpoConfig => ({
     ['expo-local-authentication', { faceIDPermission: false }],
     'expo-secure-store',
     'expo-web-browser',
+    // Loaded by Expo itself, which compiles a plugin's TypeScript (not a config's imports).
+    './plugins/releaseBuild.ts',
   ],
 });

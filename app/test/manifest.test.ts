@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import appConfig from '../app.config';
+import { RELEASE_SETTINGS } from '../plugins/releaseBuild';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -139,5 +141,54 @@ describe('the generated Android manifest', () => {
     expect([...locales.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
     const gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]com\.tessaroy\.app['"]/);
+  });
+});
+
+describe('the generated release build', () => {
+  let gradle: string;
+  beforeAll(() => {
+    gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
+  });
+
+  /** The body of the first `name {` block after `from`, by brace depth. */
+  function block(name: string, from = 0): string {
+    const start = gradle.indexOf(`${name} {`, from);
+    if (start < 0) throw new Error(`no ${name} block`);
+    let depth = 0;
+    for (let i = gradle.indexOf('{', start); i < gradle.length; i++) {
+      if (gradle[i] === '{') depth++;
+      if (gradle[i] === '}' && --depth === 0) return gradle.slice(start, i + 1);
+    }
+    throw new Error(`unclosed ${name} block`);
+  }
+
+  test('takes its version name from the app configuration and its code from a build setting', () => {
+    expect(gradle).toContain(`versionName "${appConfig().version}"`);
+    expect(gradle).not.toMatch(/versionCode \d/);
+    expect(gradle).toMatch(/^\s*versionCode tessaroyVersionCode$/m);
+    expect(gradle).toContain(`tessaroySetting('${RELEASE_SETTINGS.versionCode}')`);
+  });
+
+  test('signs the release with the upload key named by build settings, never the debug key', () => {
+    const buildTypes = block('buildTypes');
+    const release = buildTypes.slice(buildTypes.indexOf('release {'));
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+
+    const signing = block('release', gradle.indexOf('signingConfigs {'));
+    // Every value comes from a setting: no path or password is written into the project.
+    expect(signing).not.toMatch(/['"]/);
+    for (const name of Object.values(RELEASE_SETTINGS)) {
+      expect(gradle).toContain(`tessaroySetting('${name}')`);
+    }
+  });
+
+  test('stops a release build that lacks a setting, before anything is built', () => {
+    const check = block('gradle.taskGraph.whenReady');
+    expect(check).toMatch(/\(assemble\|bundle\|package\|install\|sign\)Release/);
+    for (const name of Object.values(RELEASE_SETTINGS)) {
+      expect(check).toContain(`missing << '${name}'`);
+    }
+    expect(check).toContain('throw new GradleException("A release build needs "');
   });
 });
