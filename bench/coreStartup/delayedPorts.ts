@@ -91,6 +91,7 @@ export function delayedHost(delayMs: number): DelayedHost {
       setBackgroundColor() {},
       addJavaScriptChannel() {},
       setCallbacks() {},
+      setApplicationNameForUserAgent() {},
       loadUrl() {
         if (!loaded) {
           loaded = true;

@@ -80,6 +80,27 @@ describe('start-up on the embedded demo', () => {
   });
 });
 
+describe('the user agent', () => {
+  test("ends with the app's name and version, in the page and on the wire", async () => {
+    const agents: string[] = [];
+    const site = await startLocalServer((req, res) => {
+      agents.push(req.headers['user-agent'] ?? '');
+      html(res, '<h1>Home</h1>');
+    });
+    const own = await startRun({ site: site.origin });
+    try {
+      await pageWithNativeInfo(own.sim, '/app3');
+      const inPage = await own.sim.page.evaluate(() => navigator.userAgent);
+      expect(inPage).toMatch(/^Mozilla\/5\.0 .+ Tessaroy\/1\.0\.0$/);
+      // The first document request already carries it.
+      expect(agents[0]).toBe(inPage);
+    } finally {
+      await own.stop();
+      await site.close();
+    }
+  });
+});
+
 describe('a navigation under way', () => {
   test('holds scripts for the page only for a while: they fail instead of stalling the shell', async () => {
     let release: () => void = () => undefined;

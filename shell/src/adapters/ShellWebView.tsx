@@ -146,6 +146,7 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         style={[styles.view, { backgroundColor: argbToCss(port.backgroundColor) }]}
         source={{ uri: source.uri, load: source.load } as { uri: string }}
         javaScriptEnabled={port.javaScriptEnabled}
+        applicationNameForUserAgent={port.applicationNameForUserAgent ?? undefined}
         originWhitelist={ALL_ORIGINS}
         setSupportMultipleWindows={false}
         injectedJavaScriptBeforeContentLoaded={bridgeScript ?? undefined}

@@ -37,6 +37,7 @@ export const standIn = {
     setBackgroundColor: () => {},
     addJavaScriptChannel: () => {},
     setCallbacks: () => {},
+    setApplicationNameForUserAgent: () => {},
     loadUrl: unavailable('web view'),
     runScript: unavailable('web view'),
     currentUrl: () => null,

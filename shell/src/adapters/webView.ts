@@ -63,6 +63,8 @@ export class ReactNativeWebViewPort implements WebViewPort {
   /** The bridge script for the top document, or null before the channel is added. */
   bridgeScript: string | null = null;
   source: WebViewSource | null = null;
+  /** Appended to the engine's user agent (react-native-webview's applicationNameForUserAgent). */
+  applicationNameForUserAgent: string | null = null;
 
   /** Null without a cryptographic random source: then the bridge never starts. */
   private readonly secret: string | null;
@@ -103,6 +105,11 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   setCallbacks(callbacks: WebViewCallbacks): void {
     this.callbacks = callbacks;
+  }
+
+  setApplicationNameForUserAgent(name: string): void {
+    this.applicationNameForUserAgent = name;
+    this.changed();
   }
 
   // Operations, from the core.

@@ -25,6 +25,7 @@ import { BRIDGE_CHANNEL, type BiometricKind } from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
+import { _nameInUserAgent } from './userAgent';
 
 /** The web view's background, shown wherever no page paints (the loading layer matches it). */
 export const WEB_BACKGROUND = 0xfff9f3e3;
@@ -181,6 +182,7 @@ export class _ShellState {
     } catch {
       // Keep the empty texts.
     }
+    _nameInUserAgent(this);
 
     VynPush.onTokenRefresh.listen((token) => _onPushToken(this, token));
     VynPush.onOpenUrl.listen((url) => _openFromNotification(this, url));

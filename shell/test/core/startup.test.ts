@@ -16,6 +16,7 @@ const START_UP = [
   'prefs.open',
   'conn.onChange',
   'packageInfo.get',
+  'web.setApplicationNameForUserAgent:Tessaroy/1.4.2',
   'push.initialUrl',
   'bio.isDeviceSupported',
   'bio.enrolledBiometrics',
@@ -59,7 +60,7 @@ describe('a whole start-up', () => {
     'prefs.open': (host, held) => (host.preferences.openAnswer = () => held.promise),
     'packageInfo.get': (host, held) =>
       (host.packageInfo.info = () =>
-        held.promise.then(() => ({ version: '2.0.0', packageName: 'com.tessaroy.app' }))),
+        held.promise.then(() => ({ version: '1.4.2', packageName: 'com.tessaroy.app' }))),
     'push.initialUrl': (host, held) =>
       (host.pushChannel.replies.initialUrl = () => held.promise.then(() => null)),
     'bio.isDeviceSupported': (host, held) =>
@@ -118,7 +119,10 @@ describe('a failing start-up step', () => {
     [
       'no package information',
       (host) => (host.packageInfo.info = new Error('no package')),
-      (shell) => expect(shell.state).toMatchObject({ _appVersion: '', _appId: '' }),
+      (shell) => {
+        expect(shell.state).toMatchObject({ _appVersion: '', _appId: '' });
+        expect(shell.webView.applicationName).toBe('Tessaroy');
+      },
     ],
     [
       'an error reply for the launch link',
@@ -164,6 +168,21 @@ describe('a failing start-up step', () => {
     expect(shell.webView.loads).toEqual([START_URL]);
     expect(shell.state.layers()).toMatchObject({ loading: false, offline: { arabic: false } });
     expect(shell.rebuilds()).toBe(1);
+  });
+});
+
+describe('the user agent', () => {
+  test.each([
+    ['1.4.2', 'Tessaroy/1.4.2'],
+    ['2.0.0-rc.1+build.7', 'Tessaroy/2.0.0-rc.1+build.7'],
+    // A version name with separators would split the product token.
+    ['1.0 beta/2', 'Tessaroy/1.0beta2'],
+    ['', 'Tessaroy'],
+  ])('version %j names the app as %j', async (version, name) => {
+    const shell = await startShell({
+      before: (host) => (host.packageInfo.info = { version, packageName: 'com.tessaroy.app' }),
+    });
+    expect(shell.webView.applicationName).toBe(name);
   });
 });
 

@@ -50,6 +50,7 @@ export class FakeWebView implements WebViewPort {
   scripts: string[] = [];
   loads: string[] = [];
   reloads = 0;
+  applicationName: string | null = null;
   loadAnswer: Answer<void> = undefined;
   scriptAnswer: Answer<void> = undefined;
 
@@ -70,6 +71,10 @@ export class FakeWebView implements WebViewPort {
   setCallbacks(callbacks: WebViewCallbacks): void {
     this.log.record('web.setCallbacks');
     this.callbacks = callbacks;
+  }
+  setApplicationNameForUserAgent(name: string): void {
+    this.log.record(`web.setApplicationNameForUserAgent:${name}`);
+    this.applicationName = name;
   }
   async loadUrl(url: string): Promise<void> {
     this.log.record(`web.loadUrl:${url}`);

@@ -137,6 +137,8 @@ describe('_Shell', () => {
     const props = nativeProps();
     expect(props).toMatchObject({
       javaScriptEnabled: true,
+      // The engine's user agent, then " Tessaroy/<version>" (the fake package's version).
+      applicationNameForUserAgent: 'Tessaroy/1.4.2',
       setSupportMultipleWindows: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScriptForMainFrameOnly: true,

@@ -159,6 +159,18 @@ export class ChromiumWebView implements WebViewPort {
     this.callbacks = callbacks;
   }
 
+  /** As Android's web view does it: the engine's own user agent, a space, then the name. */
+  setApplicationNameForUserAgent(name: string): void {
+    this.configure(
+      (async () => {
+        const { userAgent } = await this.browserSession.send('Browser.getVersion');
+        await this.session.send('Emulation.setUserAgentOverride', {
+          userAgent: `${userAgent} ${name}`,
+        });
+      })(),
+    );
+  }
+
   // --- use ---
 
   async loadUrl(url: string): Promise<void> {

@@ -45,6 +45,11 @@ export interface WebViewPort {
     onMessage: (text: string, sender: MessageSender) => void,
   ): void;
   setCallbacks(callbacks: WebViewCallbacks): void;
+  /**
+   * Appended, after a space, to the engine's own user agent for every later request and for
+   * `navigator.userAgent`, e.g. "Tessaroy/1.4.2". Called before the first load.
+   */
+  setApplicationNameForUserAgent(name: string): void;
 
   /** Load an absolute URL (GET, no extra headers). Resolves once the load was handed over. May throw. */
   loadUrl(url: string): Promise<void>;
