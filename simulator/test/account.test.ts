@@ -153,7 +153,7 @@ describe('the session vault', () => {
     const { sim } = run;
     const log = JSON.stringify(sim.bridgeMessages());
     expect(log).toContain('"type":"vaultSet"');
-    expect(log).not.toMatch(/"rt":"(?!\[redacted\])/);
-    expect(log).not.toMatch(/"token":"(?!\[redacted\])/);
+    expect(log).not.toMatch(/"rt":"(?!\(string, \d+ characters\))/);
+    expect(log).not.toMatch(/"token":"(?!\(string, \d+ characters\))/);
   });
 });

@@ -127,6 +127,34 @@ describe('the control API', () => {
     expect(run.sim.connectivity.online).toBe(true);
   });
 
+  test('the bridge log keeps the shape of what the page posted, never a token in it', async () => {
+    const token = 'tok-3f9a1c7e5b2d4f60';
+    const posted = [
+      { nested: { list: [token] } },
+      { type: 'vaultSet', rt: token },
+      { type: 'share', text: 'about this flat', extra: { auth: [token] } },
+      { type: token },
+    ];
+    const before = run.sim.bridgeMessages().length;
+    await run.sim.page.evaluate((messages) => {
+      const channel = (window as unknown as { VYNNative: { postMessage(t: string): void } })
+        .VYNNative;
+      for (const message of messages) channel.postMessage(JSON.stringify(message));
+    }, posted);
+    const entries = await eventually(
+      async () => (await call('GET', '/api/bridge-log')).json as unknown as { message: string }[],
+      (log) => log.length >= before + posted.length,
+    );
+    const text = JSON.stringify(entries);
+    expect(text).not.toContain(token);
+    expect(entries.slice(-posted.length).map((entry) => entry.message)).toEqual([
+      '{"nested":{"list":["(string, 20 characters)"]}}',
+      '{"type":"vaultSet","rt":"(string, 20 characters)"}',
+      '{"type":"share","text":"about this flat","extra":{"auth":["(string, 20 characters)"]}}',
+      '{"type":"(string, 20 characters)"}',
+    ]);
+  });
+
   test('the control panel shows the state and drives the same API', async () => {
     const { sim } = run;
     const panel = await sim.browserContext.newPage();

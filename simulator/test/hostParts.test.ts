@@ -93,22 +93,70 @@ describe('the engine origin a bridge sender reports', () => {
 
 describe('the bridge log', () => {
   test.each([
-    ['{"type":"vaultSet","rt":"r-123"}', 'vaultSet', '{"type":"vaultSet","rt":"[redacted]"}'],
     [
+      'a refresh token',
+      '{"type":"vaultSet","rt":"r-123"}',
+      'vaultSet',
+      '{"type":"vaultSet","rt":"(string, 5 characters)"}',
+    ],
+    [
+      'an access token',
       '{"type":"vaultLogout","token":"a.b.c"}',
       'vaultLogout',
-      '{"type":"vaultLogout","token":"[redacted]"}',
+      '{"type":"vaultLogout","token":"(string, 5 characters)"}',
     ],
     [
-      '{"type":"x","nested":{"refresh_token":"t"},"list":[{"accessToken":"u"}]}',
-      'x',
-      '{"type":"x","nested":{"refresh_token":"[redacted]"},"list":[{"accessToken":"[redacted]"}]}',
+      'a token nested under another name',
+      '{"type":"share","text":"hi","nested":{"list":["tok-abcdef"]}}',
+      'share',
+      '{"type":"share","text":"hi","nested":{"list":["(string, 10 characters)"]}}',
     ],
-    ['{"type":"vaultLogout","token":null}', 'vaultLogout', '{"type":"vaultLogout","token":null}'],
-    ['{"type":"share","text":"hello"}', 'share', '{"type":"share","text":"hello"}'],
-    ['[1,2]', null, '[1,2]'],
-    ['not json secret-token', null, '(not JSON, 21 characters)'],
-  ])('%s', (text, type, message) => {
+    [
+      'a harmless member holding something else than text',
+      '{"type":"share","text":{"token":"tok-abcdef"},"url":["tok-abcdef"],"title":7}',
+      'share',
+      '{"type":"share","text":{"token":"(string, 10 characters)"},"url":["(string, 10 characters)"],"title":"(number)"}',
+    ],
+    [
+      'a file: its name and type, not its contents',
+      '{"type":"saveFile","name":"a.pdf","data":"c2VjcmV0","mime":"application/pdf"}',
+      'saveFile',
+      '{"type":"saveFile","name":"a.pdf","data":"(string, 8 characters)","mime":"application/pdf"}',
+    ],
+    [
+      'a login mode',
+      '{"type":"setLoginMode","mode":"biometric"}',
+      'setLoginMode',
+      '{"type":"setLoginMode","mode":"biometric"}',
+    ],
+    [
+      'null and booleans',
+      '{"type":"pushPrimed","allow":true,"token":null}',
+      'pushPrimed',
+      '{"type":"pushPrimed","allow":true,"token":null}',
+    ],
+    [
+      'a share with its texts',
+      '{"type":"share","text":"hello","url":"https://tessaroy.com/app3","title":"Flat"}',
+      'share',
+      '{"type":"share","text":"hello","url":"https://tessaroy.com/app3","title":"Flat"}',
+    ],
+    [
+      'an unknown type: nothing but kinds',
+      '{"type":"tok-abcdef","mode":"x"}',
+      null,
+      '{"type":"(string, 10 characters)","mode":"(string, 1 characters)"}',
+    ],
+    [
+      'a member the type does not show',
+      '{"type":"openExternal","url":"tel:1","mode":"secret"}',
+      'openExternal',
+      '{"type":"openExternal","url":"tel:1","mode":"(string, 6 characters)"}',
+    ],
+    ['an array', '["tok-abcdef",2]', null, '["(string, 10 characters)","(number)"]'],
+    ['a bare string', '"tok-abcdef"', null, '"(string, 10 characters)"'],
+    ['not JSON', 'not json secret-token', null, '(not JSON, 21 characters)'],
+  ])('%s', (_case, text, type, message) => {
     expect(redactMessage(text)).toEqual({ type, message });
   });
 });
