@@ -77,7 +77,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'scripts/jest/**'],
+    files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'scripts/jest/**', 'scripts/test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   prettier,

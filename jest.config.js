@@ -39,6 +39,6 @@ module.exports = {
     nodeProject('simulator', ['<rootDir>/simulator/test/**/*.test.ts']),
     nodeProject('demo', ['<rootDir>/demo/test/**/*.test.ts']),
     nodeProject('page-bridge', ['<rootDir>/page-bridge/test/**/*.test.ts']),
-    nodeProject('repository', ['<rootDir>/scripts/test/**/*.test.ts']),
+    nodeProject('repository', ['<rootDir>/scripts/test/**/*.test.{ts,js}']),
   ],
 };

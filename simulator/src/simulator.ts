@@ -17,9 +17,15 @@ import {
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
-import { findChromium, launchChromium, PHONE_WINDOW } from './chromium/launchChromium';
+import {
+  findChromium,
+  isProfileInUseError,
+  launchChromium,
+  PHONE_WINDOW,
+} from './chromium/launchChromium';
 import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
 import { createDemoApp, type DemoApp } from '@tessaroy/demo';
+import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
@@ -139,6 +145,7 @@ export class Simulator {
   private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
+  private folderLock: DataFolderLock | null = null;
 
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
@@ -194,6 +201,7 @@ export class Simulator {
       demoPageScripts().catch(() => undefined);
     }
     await mkdir(options.dataDir, { recursive: true });
+    this.folderLock = await lockDataFolder(options.dataDir);
     const executablePath = findChromium(options.chromium);
     const certificates = await ensureLocalCertificates(
       join(options.dataDir, 'tls'),
@@ -231,6 +239,8 @@ export class Simulator {
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
+    }).catch((error: unknown) => {
+      throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
     const browser = this.context.browser();
     if (browser === null) throw new Error('The browser has no DevTools connection');
@@ -552,6 +562,7 @@ export class Simulator {
     await this.context?.close().catch(() => undefined);
     await this.server?.close();
     this.demo?.close();
+    await this.folderLock?.release();
   }
 }
 

@@ -131,6 +131,14 @@ async function desktopStandIns(toolsDir: string): Promise<string> {
   return toolsDir;
 }
 
+/** The browser refused the profile because another Chromium holds it (its process lock). */
+export function isProfileInUseError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /ProcessSingleton|SingletonLock|profile appears to be in use/i.test(error.message)
+  );
+}
+
 export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
   const tools = await desktopStandIns(launch.toolsDir);
   return chromium.launchPersistentContext(launch.profileDir, {
