@@ -23,7 +23,7 @@ const BARE_BINDING = 'benchNative';
 
 function firstPageFinished(simulator: Simulator, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (simulator.state._loaded) {
+    if (simulator.state.snapshot().loaded) {
       resolve();
       return;
     }
@@ -32,7 +32,7 @@ function firstPageFinished(simulator: Simulator, timeoutMs: number): Promise<voi
       reject(new BenchUnavailable('the simulator showed no page'));
     }, timeoutMs);
     const unsubscribe = simulator.state.subscribe(() => {
-      if (!simulator.state._loaded) return;
+      if (!simulator.state.snapshot().loaded) return;
       clearTimeout(timer);
       unsubscribe();
       resolve();

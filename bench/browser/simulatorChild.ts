@@ -25,12 +25,12 @@ function emit(event: Record<string, unknown>): void {
 
 function firstPageFinished(simulator: Simulator): Promise<void> {
   return new Promise((resolve) => {
-    if (simulator.state._loaded) {
+    if (simulator.state.snapshot().loaded) {
       resolve();
       return;
     }
     const unsubscribe = simulator.state.subscribe(() => {
-      if (!simulator.state._loaded) return;
+      if (!simulator.state.snapshot().loaded) return;
       unsubscribe();
       resolve();
     });

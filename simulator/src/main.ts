@@ -86,7 +86,7 @@ async function main(): Promise<number> {
 
 function firstPageFinished(simulator: Simulator): Promise<boolean> {
   return new Promise((resolve) => {
-    if (simulator.state._loaded) {
+    if (simulator.state.snapshot().loaded) {
       resolve(true);
       return;
     }
@@ -95,7 +95,7 @@ function firstPageFinished(simulator: Simulator): Promise<boolean> {
       resolve(false);
     }, FIRST_PAGE_TIMEOUT_MS);
     const unsubscribe = simulator.state.subscribe(() => {
-      if (!simulator.state._loaded) return;
+      if (!simulator.state.snapshot().loaded) return;
       clearTimeout(timer);
       unsubscribe();
       resolve(true);

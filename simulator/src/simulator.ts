@@ -24,6 +24,7 @@ import {
   PHONE_WINDOW,
 } from './chromium/launchChromium';
 import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
+import { NavigationLog, type NavigationLogEntry } from './control/navigationLog';
 import { createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
@@ -124,6 +125,7 @@ export interface ShellFlags {
 export class Simulator {
   readonly records = new DeviceRecords();
   readonly bridgeLog = new BridgeLog();
+  readonly navigationLog = new NavigationLog();
   readonly connectivity = new SimulatedConnectivity();
   readonly biometrics = new SimulatedBiometrics();
   readonly push: SimulatedPushModule;
@@ -273,6 +275,7 @@ export class Simulator {
       : TESSAROY_CONFIG;
     this.state = new _ShellState(config, this.ports(certificates.caCertificate));
     this.state.subscribe(() => this.render());
+    this.state.observeNavigation((url, outcome) => this.navigationLog.add(url, outcome));
     this.records.onNotice((notice) => this.addNotice(notice.title, notice.detail));
     // A second run in the same process (tests) starts with a fresh channel client.
     VynPush._resetForTests();
@@ -400,24 +403,24 @@ export class Simulator {
       loading: layers.loading,
       offline: layers.offline !== null,
       lock: layers.lock !== null,
-      arabic: this.state._ar,
+      arabic: this.state.snapshot().arabic,
       lockKind: layers.lock?.kind ?? null,
     };
   }
 
   async flags(): Promise<ShellFlags> {
-    const s = this.state;
+    const s = this.state.snapshot();
     return {
-      loaded: s._loaded,
-      offline: s._offline,
-      locked: s._locked,
-      pushStatus: s._pushStatus,
-      pushPrime: s._pushPrime,
-      pushToken: s._pushToken,
-      bioAvailable: s._bioAvailable,
-      bioKind: s._bioKind,
-      appVersion: s._appVersion,
-      appId: s._appId,
+      loaded: s.loaded,
+      offline: s.offline,
+      locked: s.locked,
+      pushStatus: s.pushStatus,
+      pushPrime: s.pushPrime,
+      pushToken: s.pushToken,
+      bioAvailable: s.bioAvailable,
+      bioKind: s.bioKind,
+      appVersion: s.appVersion,
+      appId: s.appId,
       preferences: await this.preferences.snapshot(),
       vaultHoldsToken: (await this.secureStore.storedKeys()).includes(REFRESH_TOKEN_KEY),
     };
@@ -430,6 +433,11 @@ export class Simulator {
 
   bridgeMessages(): readonly BridgeLogEntry[] {
     return this.bridgeLog.list();
+  }
+
+  /** The shell's navigation decisions, each with the name of the rule that made it. */
+  navigations(): readonly NavigationLogEntry[] {
+    return this.navigationLog.list();
   }
 
   launches(): readonly LaunchRecord[] {

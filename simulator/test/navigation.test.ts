@@ -186,3 +186,24 @@ describe('launched by tapping a notification', () => {
     }
   });
 });
+
+describe('the navigation log', () => {
+  beforeEach(onListing);
+
+  test('names the rule that decided each click, and keeps no query', async () => {
+    const { sim } = run;
+    const before = sim.navigations().length;
+    await clickAndExpectLaunch('a.whatsapp', 'externalApplication', /^https:\/\/wa\.me\//);
+    await clickAndExpectLaunch('a[href^="/pay/checkout"]', 'inAppBrowserView', /\/pay\/checkout/);
+    const decided = sim.navigations().slice(before);
+    expect(decided).toEqual([
+      expect.objectContaining({ rule: 'messaging link', launch: 'externalApplication' }),
+      expect.objectContaining({
+        rule: 'payment page',
+        decision: 'prevent',
+        launch: 'inAppBrowserView',
+        url: 'https://tessaroy.com/pay/checkout',
+      }),
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../config';
+import { absorbSync } from './absorb';
 import type { HttpPort } from './ports';
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -49,12 +50,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function parseObject(text: string): JsonObject | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const value: unknown = absorbSync(() => JSON.parse(text), null);
+  return isJsonObject(value) ? value : null;
 }
 
 /**

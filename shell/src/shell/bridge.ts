@@ -1,4 +1,11 @@
-import { openExternalFromPage, saveFileFromPage, shareFromPage } from './bridgeServices';
+import { absorb, absorbSync } from './absorb';
+import {
+  openExternalFromPage,
+  saveFileFromPage,
+  shareFromPage,
+  type ShareView,
+} from './bridgeServices';
+import type { View } from './fields';
 import { isFirstPartyHttps } from './firstParty';
 import type { MessageSender } from './ports';
 import { MESSAGE_MEMBERS, type MemberKind, type MessageType, type MessageValues } from './protocol';
@@ -7,10 +14,19 @@ import {
   _onOpenNotificationSettings,
   _onPushPrimed,
   _onRequestPush,
+  type PushView,
 } from './pushRegistration';
-import type { _ShellState } from './state';
-import { _onSetLoginMode } from './unlock';
-import { _onLoggedOut, _onVaultLogout, _onVaultRefresh, _onVaultSet } from './vault';
+import { _onSetLoginMode, type LoginModeView } from './unlock';
+import {
+  _onLoggedOut,
+  _onVaultLogout,
+  _onVaultRefresh,
+  _onVaultSet,
+  type PendingRefreshView,
+} from './vault';
+
+/** The bridge reaches what its messages' handlers reach, and nothing else. */
+export type BridgeView = PushView & LoginModeView & PendingRefreshView & ShareView & View<'_prefs'>;
 
 export { _shareOrigin } from './bridgeServices';
 
@@ -23,12 +39,12 @@ export interface MessageRoute {
   /** Every member the handler reads, in reading order, with its kind. */
   readonly members: Members;
   /** Called only with values that passed their kinds. */
-  readonly handle: (state: _ShellState, values: JsonObject) => void | Promise<void>;
+  readonly handle: (state: BridgeView, values: JsonObject) => void | Promise<void>;
 }
 
 function route<T extends MessageType>(
   type: T,
-  handle: (state: _ShellState, values: MessageValues<T>) => void | Promise<void>,
+  handle: (state: BridgeView, values: MessageValues<T>) => void | Promise<void>,
 ): MessageRoute {
   // `readMembers` has checked every member against the protocol's, which is what the cast states.
   return {
@@ -63,8 +79,9 @@ export const MESSAGE_ROUTES: readonly MessageRoute[] = [
  * every failure stays inside it. Only the top-level document of an https first-party page is
  * heard; anything else is dropped without trace. Nothing the page sends is logged.
  */
-export function _onMessage(state: _ShellState, text: string, sender: MessageSender): void {
-  try {
+export function _onMessage(state: BridgeView, text: string, sender: MessageSender): void {
+  // Nothing goes back into the web view.
+  absorbSync(() => {
     if (!isTrustedSender(sender)) return;
     const message = decodeMessage(text);
     if (message === null) return;
@@ -73,10 +90,9 @@ export function _onMessage(state: _ShellState, text: string, sender: MessageSend
     if (row === undefined) return;
     const values = readMembers(message, row.members);
     if (values === null) return;
-    void absorbFailures(() => row.handle(state, values));
-  } catch {
-    // Nothing goes back into the web view.
-  }
+    // A failing service ends this message's handling only; the page is not told.
+    void absorb(() => row.handle(state, values));
+  }, undefined);
 }
 
 function isTrustedSender(sender: MessageSender): boolean {
@@ -86,12 +102,7 @@ function isTrustedSender(sender: MessageSender): boolean {
 /** The message as a JSON object, or null for any other text or JSON value. */
 function decodeMessage(text: string): JsonObject | null {
   if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value: unknown = absorbSync(() => JSON.parse(text), null);
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as JsonObject)
     : null;
@@ -123,12 +134,4 @@ function readMembers(message: JsonObject, members: Members): JsonObject | null {
     }
   }
   return values;
-}
-
-async function absorbFailures(handle: () => void | Promise<void>): Promise<void> {
-  try {
-    await handle();
-  } catch {
-    // A failing service ends this message's handling only; the page is not told.
-  }
 }

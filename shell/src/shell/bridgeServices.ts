@@ -1,6 +1,10 @@
 import { toByteArray } from 'base64-js';
+import { absorbSync } from './absorb';
+import type { ShellContext, View } from './fields';
 import type { Rect, ShareRequest } from './ports';
-import type { _ShellState } from './state';
+
+/** Sharing reads where the root view is, for the share sheet's origin. */
+export type ShareView = View<'_rootBox'>;
 
 /**
  * The page's requests that only reach out to system services: the share sheet, the file-save
@@ -40,7 +44,7 @@ function isBase64Letter(code: number): boolean {
 const REFERENCE_BASE = 'https://reference.invalid/';
 
 /** A 1×1 square whose top-left corner is the centre of the root view, or null before layout. */
-export function _shareOrigin(state: _ShellState): Rect | null {
+export function _shareOrigin(state: ShareView): Rect | null {
   const box = state._rootBox;
   if (box === null) return null;
   return { left: box.width / 2, top: box.height / 2, width: 1, height: 1 };
@@ -56,17 +60,12 @@ export function decodeStrictBase64(text: string): Uint8Array | null {
  * port, say). Characters a URI may not hold are let through: the launcher escapes them.
  */
 export function isUriReference(text: string): boolean {
-  try {
-    new URL(text, REFERENCE_BASE);
-    return true;
-  } catch {
-    return false;
-  }
+  return absorbSync(() => new URL(text, REFERENCE_BASE), null) !== null;
 }
 
 /** Shares the non-empty texts among `text` and `url`, one per line; nothing when neither is. */
 export async function shareFromPage(
-  state: _ShellState,
+  state: ShareView,
   text: unknown,
   url: unknown,
   title: string | undefined,
@@ -84,7 +83,7 @@ export async function shareFromPage(
 
 /** Offers the decoded bytes to the file-save dialog; text that is not strict Base64 opens nothing. */
 export async function saveFileFromPage(
-  state: _ShellState,
+  state: ShellContext,
   name: string | undefined,
   data: string,
   mime: string | undefined,
@@ -100,7 +99,7 @@ export async function saveFileFromPage(
 
 /** Hands the reference, as the page wrote it and whatever its scheme, to another application. */
 export async function openExternalFromPage(
-  state: _ShellState,
+  state: ShellContext,
   url: string | undefined,
 ): Promise<void> {
   const reference = url ?? '';

@@ -1,4 +1,5 @@
 import { SERVICE_HOST } from '../config';
+import { absorbSync } from './absorb';
 
 /** Exactly these two names are the service's own; other names under its domain are not. */
 export const FIRST_PARTY_HOSTS: ReadonlySet<string> = new Set([
@@ -8,11 +9,7 @@ export const FIRST_PARTY_HOSTS: ReadonlySet<string> = new Set([
 
 /** Parses with the WHATWG parser, the family web view engines use; null when it cannot. */
 export function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
+  return absorbSync(() => new URL(text), null);
 }
 
 /**

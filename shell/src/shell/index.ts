@@ -1,6 +1,7 @@
 /** The platform-free core: what a host needs to run the shell. */
 export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '../config';
-export { _ShellState, WEB_BACKGROUND, type LayoutBox } from './state';
+export { _ShellState, WEB_BACKGROUND, type LayoutBox, type ShellSnapshot } from './state';
+export type { NavigationObserver, NavigationOutcome, NavigationRuleName } from './navigation';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
 export { statusBarIcons, PAGE_STATUS_BAR_ICONS, type StatusBarIcons } from './systemBars';

@@ -1,4 +1,15 @@
-import type { _ShellState } from './state';
+import type { View } from './fields';
+
+/** The overlays' actions, as stable callbacks for the view. */
+export interface LayerActions {
+  readonly retry: () => void;
+  readonly unlock: () => void;
+  readonly usePasswordInstead: () => void;
+}
+
+/** The layered view reads the flags and nothing else. */
+export type LayersView = View<'_loaded' | '_offline' | '_locked' | '_bioKind' | '_loadProgress'> &
+  LayerActions;
 
 export interface OfflineLayer {
   readonly arabic: boolean;
@@ -23,7 +34,7 @@ export interface ShellLayers {
 }
 
 /** The view as a pure function of the state's flags. */
-export function shellLayers(state: _ShellState): ShellLayers {
+export function shellLayers(state: LayersView): ShellLayers {
   const arabic = state._ar;
   return {
     loading: !state._loaded && !state._offline,

@@ -1,4 +1,7 @@
-import type { _ShellState } from './state';
+import type { View } from './fields';
+
+/** The load's progress is this concern's alone to write. */
+type LoadProgressView = View<never, '_loadProgress'>;
 
 /**
  * How far the main-frame load has come, as the engine reports it (0 to 1). The value is kept only
@@ -6,7 +9,7 @@ import type { _ShellState } from './state';
  * shows it is the layered view's decision (never before the first page, never under a shell
  * screen).
  */
-export function _onLoadProgress(state: _ShellState, fraction: number): void {
+export function _onLoadProgress(state: LoadProgressView, fraction: number): void {
   if (typeof fraction !== 'number' || Number.isNaN(fraction)) return;
   const next = fraction >= 1 ? null : Math.max(0, fraction);
   if (next === state._loadProgress) return;
@@ -14,7 +17,7 @@ export function _onLoadProgress(state: _ShellState, fraction: number): void {
 }
 
 /** The main-frame load is over, finished or failed. */
-export function _onLoadEnded(state: _ShellState): void {
+export function _onLoadEnded(state: LoadProgressView): void {
   if (state._loadProgress === null) return;
   state._rebuild(() => (state._loadProgress = null));
 }

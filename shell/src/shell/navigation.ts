@@ -1,7 +1,8 @@
+import { absorb, absorbSync } from './absorb';
+import type { ShellContext } from './fields';
 import { isFirstPartyHost, isFirstPartyHttps, parseUrl } from './firstParty';
 import type { LaunchMode, NavigationDecision } from './ports';
 import { serverReadPath } from './serverPath';
-import type { _ShellState } from './state';
 
 /**
  * "/pay" or "/pay/…", optionally behind one language segment; the path alone, case-sensitive,
@@ -17,39 +18,76 @@ const LOCAL_SCHEMES: ReadonlySet<string> = new Set(['about:', 'data:', 'blob:'])
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
-export interface NavigationOutcome {
+/** What a rule decides. */
+export interface RuleOutcome {
   readonly decision: NavigationDecision;
   /** Where the link goes instead of the web view, if anywhere. */
   readonly launch?: { readonly url: string; readonly mode: LaunchMode };
 }
 
+/** What the policy decided, and the name of the rule that did. */
+export interface NavigationOutcome extends RuleOutcome {
+  readonly rule: NavigationRuleName;
+}
+
 /** One rule: an outcome when it applies to the parsed URL, else undefined. */
-type NavigationRule = (url: URL) => NavigationOutcome | undefined;
+interface NavigationRule {
+  readonly name: string;
+  readonly decide: (url: URL) => RuleOutcome | undefined;
+}
 
-const navigate: NavigationOutcome = { decision: 'navigate' };
+/** Hears every decision of the policy with the rule that made it (the simulator logs them). */
+export type NavigationObserver = (url: string, outcome: NavigationOutcome) => void;
 
-const launchInstead = (url: URL, mode: LaunchMode): NavigationOutcome => ({
+/** The policy's view: the context and whoever observes its decisions. */
+export type NavigationView = ShellContext & {
+  readonly _navigationObserver: NavigationObserver | null;
+};
+
+const navigate: RuleOutcome = { decision: 'navigate' };
+
+const launchInstead = (url: URL, mode: LaunchMode): RuleOutcome => ({
   decision: 'prevent',
   launch: { url: url.href, mode },
 });
+
+const isFirstPartyWeb = (url: URL): boolean =>
+  WEB_SCHEMES.has(url.protocol) && isFirstPartyHost(url.hostname);
 
 const isMessagingHost = (hostname: string): boolean =>
   MESSAGING_DOMAINS.some((domain) => hostname.includes(domain));
 
 /** In order; the first rule that applies decides. Scheme and host come lower-cased from the parser. */
-const NAVIGATION_RULES: readonly NavigationRule[] = [
-  (url) => (LOCAL_SCHEMES.has(url.protocol) ? navigate : undefined),
-  (url) =>
-    WEB_SCHEMES.has(url.protocol) && isFirstPartyHost(url.hostname) && !_isPaymentPath(url.pathname)
-      ? navigate
-      : undefined,
-  (url) =>
-    WEB_SCHEMES.has(url.protocol) && isMessagingHost(url.hostname)
-      ? launchInstead(url, 'externalApplication')
-      : undefined,
-  (url) => (WEB_SCHEMES.has(url.protocol) ? launchInstead(url, 'inAppBrowserView') : undefined),
-  (url) => launchInstead(url, 'externalApplication'),
-];
+const NAVIGATION_RULES = [
+  {
+    name: 'document made by the web view',
+    decide: (url) => (LOCAL_SCHEMES.has(url.protocol) ? navigate : undefined),
+  },
+  {
+    name: 'payment page',
+    decide: (url) =>
+      isFirstPartyWeb(url) && _isPaymentPath(url.pathname)
+        ? launchInstead(url, 'inAppBrowserView')
+        : undefined,
+  },
+  { name: 'first-party page', decide: (url) => (isFirstPartyWeb(url) ? navigate : undefined) },
+  {
+    name: 'messaging link',
+    decide: (url) =>
+      WEB_SCHEMES.has(url.protocol) && isMessagingHost(url.hostname)
+        ? launchInstead(url, 'externalApplication')
+        : undefined,
+  },
+  {
+    name: 'other website',
+    decide: (url) =>
+      WEB_SCHEMES.has(url.protocol) ? launchInstead(url, 'inAppBrowserView') : undefined,
+  },
+  { name: 'other app', decide: (url) => launchInstead(url, 'externalApplication') },
+] as const satisfies readonly NavigationRule[];
+
+/** The rules' names, and the policy's own answer for a text that is no URL. */
+export type NavigationRuleName = (typeof NAVIGATION_RULES)[number]['name'] | 'not a URL';
 
 /**
  * The navigation policy as a pure function of the URL text. A text the parser refuses is blocked
@@ -58,12 +96,13 @@ const NAVIGATION_RULES: readonly NavigationRule[] = [
  */
 export function decideNavigation(urlText: string): NavigationOutcome {
   const url = parseUrl(urlText);
-  if (url === null) return { decision: 'prevent' };
-  for (const rule of NAVIGATION_RULES) {
-    const outcome = rule(url);
-    if (outcome !== undefined) return outcome;
+  if (url !== null) {
+    for (const { name, decide } of NAVIGATION_RULES) {
+      const outcome = decide(url);
+      if (outcome !== undefined) return { ...outcome, rule: name };
+    }
   }
-  return { decision: 'prevent' };
+  return { decision: 'prevent', rule: 'not a URL' };
 }
 
 /** Tested on the path the server routes on: "//pay" and "/%70ay" reach the payment page too. */
@@ -81,27 +120,21 @@ export function _isAppUrl(url: string | null | undefined): url is string {
  * is handed to the launcher afterwards, and whatever the launcher answers or raises changes
  * nothing: the page stays as it was.
  */
-export function _onNavigation(state: _ShellState, url: string): NavigationDecision {
+export function _onNavigation(state: NavigationView, url: string): NavigationDecision {
   const outcome = decideNavigation(url);
+  // An observer that fails changes no decision.
+  absorbSync(() => state._navigationObserver?.(url, outcome), undefined);
   if (outcome.launch !== undefined) {
     const { url: target, mode } = outcome.launch;
-    try {
-      state.ports.urlLauncher.open(target, mode).catch(ignore);
-    } catch {
-      // A launcher that fails before answering is the same as one that could not open.
-    }
+    // A launcher that fails, before answering or after, is the same as one that could not open.
+    void absorb(() => state.ports.urlLauncher.open(target, mode));
   }
   return outcome.decision;
 }
 
 /** A tapped notification's link: loaded when it is the app's own, else dropped without trace. */
-export function _openFromNotification(state: _ShellState, url: string): void {
+export function _openFromNotification(state: ShellContext, url: string): void {
   if (!_isAppUrl(url)) return;
-  try {
-    state.web.loadUrl(url).catch(ignore);
-  } catch {
-    // Nothing was handed over; the current page stays.
-  }
+  // Nothing was handed over, or the load failed: the current page stays.
+  void absorb(() => state.web.loadUrl(url));
 }
-
-function ignore(): void {}

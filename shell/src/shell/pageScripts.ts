@@ -1,3 +1,5 @@
+import { absorb } from './absorb';
+import type { ShellContext, View } from './fields';
 import { isFirstPartyHttps } from './firstParty';
 import {
   nativeInfoScript,
@@ -6,10 +8,20 @@ import {
   type NativeInfo,
   type SessionObject,
 } from './protocol';
-import type { _ShellState } from './state';
+
+/** The fields the native info is made of. */
+export type NativeInfoView = View<
+  | '_appVersion'
+  | '_bioAvailable'
+  | '_bioKind'
+  | '_appId'
+  | '_pushToken'
+  | '_pushStatus'
+  | '_pushPrime'
+>;
 
 /** Built afresh from the state at each send; the literal fixes the member order. */
-export function nativeInfo(state: _ShellState): NativeInfo {
+export function nativeInfo(state: NativeInfoView): NativeInfo {
   return {
     platform: 'android',
     appVersion: state._appVersion,
@@ -23,34 +35,24 @@ export function nativeInfo(state: _ShellState): NativeInfo {
 }
 
 /** Sends the native info to the current page; never fails, whatever the page or view does. */
-export async function _pushInfo(state: _ShellState): Promise<void> {
-  try {
-    await state.web.runScript(nativeInfoScript(nativeInfo(state)));
-  } catch {
-    // No page to run in, or the page refused: the next send carries the state anyway.
-  }
+export async function _pushInfo(state: NativeInfoView): Promise<void> {
+  // No page to run in, or the page refused: the next send carries the state anyway.
+  await absorb(() => state.web.runScript(nativeInfoScript(nativeInfo(state))));
 }
 
 /**
  * Hands a session to the page, but only to an https first-party page: a token must never reach
- * anyone else's document. Never fails.
+ * anyone else's document. Never fails; when the page does not take it, it learns nothing and
+ * can ask again.
  */
-export async function _sendSession(state: _ShellState, session: SessionObject): Promise<void> {
-  try {
+export async function _sendSession(state: ShellContext, session: SessionObject): Promise<void> {
+  await absorb(async () => {
     if (!isFirstPartyHttps(state.web.currentUrl())) return;
     await state.web.runScript(sessionScript(session));
-  } catch {
-    // The page learns nothing; it can ask again.
-  }
+  });
 }
 
-/** Tells the page the application is back; not waited for, failures ignored. */
-export function _sendResume(state: _ShellState): void {
-  try {
-    state.web.runScript(RESUME_SCRIPT).catch(ignore);
-  } catch {
-    // No web view to run in.
-  }
+/** Tells the page the application is back; not waited for, failures (no web view) ignored. */
+export function _sendResume(state: ShellContext): void {
+  void absorb(() => state.web.runScript(RESUME_SCRIPT));
 }
-
-function ignore(): void {}

@@ -1,7 +1,11 @@
 import { PUSH_DENIED, PUSH_NOT_DETERMINED, VynPush } from '@tessaroy/push';
-import { _pushInfo } from './pageScripts';
+import { absorb } from './absorb';
+import type { ShellContext, View } from './fields';
+import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_PUSH_PRIMED } from './preferenceKeys';
-import type { _ShellState } from './state';
+
+/** The push fields are this concern's alone to write; the native info reads them. */
+export type PushView = View<'_prefs', '_pushStatus' | '_pushPrime' | '_pushToken'> & NativeInfoView;
 
 /**
  * One registration run. While the permission is undecided and the page has no consent for a
@@ -11,7 +15,7 @@ import type { _ShellState } from './state';
  * own steps come. A failing push call ends the run before the native info.
  */
 export async function _registerPush(
-  state: _ShellState,
+  state: PushView,
   { prompt = false }: { prompt?: boolean } = {},
 ): Promise<void> {
   state._pushStatus = await VynPush.status();
@@ -30,16 +34,15 @@ export async function _registerPush(
 }
 
 /** "loggedIn": remembered, then a run that nobody waits for. */
-export async function _onLoggedIn(state: _ShellState): Promise<void> {
+export async function _onLoggedIn(state: PushView): Promise<void> {
   const prefs = state._prefs;
   if (prefs !== null) await prefs.setBool(PREF_LOGGED_IN, true);
-  _registerPush(state).catch(() => {
-    // The run ends at its failing step; the handling of the message is already over.
-  });
+  // The run ends at its failing step; the handling of the message is already over.
+  void absorb(() => _registerPush(state));
 }
 
 /** "pushPrimed": the priming question is answered; only JSON true is consent. */
-export async function _onPushPrimed(state: _ShellState, allow: unknown): Promise<void> {
+export async function _onPushPrimed(state: PushView, allow: unknown): Promise<void> {
   const prefs = state._prefs;
   if (prefs !== null) await prefs.setBool(PREF_PUSH_PRIMED, true);
   state._pushPrime = false;
@@ -48,18 +51,18 @@ export async function _onPushPrimed(state: _ShellState, allow: unknown): Promise
 }
 
 /** "requestPush": a refused permission can only be changed in the settings. */
-export async function _onRequestPush(state: _ShellState): Promise<void> {
+export async function _onRequestPush(state: PushView): Promise<void> {
   if (state._pushStatus === PUSH_DENIED) await VynPush.openSettings();
   else await _registerPush(state, { prompt: true });
 }
 
 /** "openNotificationSettings". */
-export async function _onOpenNotificationSettings(_state: _ShellState): Promise<void> {
+export async function _onOpenNotificationSettings(_state: ShellContext): Promise<void> {
   await VynPush.openSettings();
 }
 
 /** A new token from the native module; sent on even when it equals the known one. */
-export function _onPushToken(state: _ShellState, token: string): void {
+export function _onPushToken(state: PushView, token: string): void {
   state._pushToken = token;
   void _pushInfo(state);
 }

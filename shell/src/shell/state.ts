@@ -1,12 +1,18 @@
 import { VynPush } from '@tessaroy/push';
 import type { ShellConfig } from '../config';
+import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
+import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { shellLayers, type ShellLayers } from './layers';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
-import { _isAppUrl, _onNavigation, _openFromNotification } from './navigation';
+import {
+  _isAppUrl,
+  _onNavigation,
+  _openFromNotification,
+  type NavigationObserver,
+} from './navigation';
 import { _pushInfo } from './pageScripts';
-import type { SessionObject } from './protocol';
 import {
   _checkConnectivity,
   _onConnectivityChanged,
@@ -21,32 +27,33 @@ import type {
   Subscription,
   WebViewPort,
 } from './ports';
-import { BRIDGE_CHANNEL, type BiometricKind } from './protocol';
+import {
+  BRIDGE_CHANNEL,
+  type BiometricKind,
+  type PushStatus,
+  type SessionObject,
+} from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 import { _nameInUserAgent } from './userAgent';
 
+export type { LayoutBox, ShellSnapshot } from './fields';
+
 /** The web view's background, shown wherever no page paints (the loading layer matches it). */
 export const WEB_BACKGROUND = 0xfff9f3e3;
 
-export interface LayoutBox {
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
- * The shell's mutable state and its hub: set-up, the start-up sequence, the layered view, back
- * handling, the page-finished hook and discard. Each concern's behaviour lives in its own
- * module and reads and writes the fields here.
+ * The shell's state and its hub: it holds the fields, wires the ports' callbacks to the
+ * concerns, and runs set-up, the start-up sequence, back handling, the page-finished hook and
+ * discard. Each concern's behaviour lives in its own module, on a view of just its fields.
  */
-export class _ShellState {
+export class _ShellState implements ShellFields, ShellContext {
   _web: WebViewPort | undefined = undefined;
   readonly _auth: BiometricsPort;
-  _pushStatus = 'notDetermined';
+  _pushStatus: PushStatus = 'notDetermined';
   _pushPrime = false;
   _refreshPending = false;
-  /** The session refresh under way; every refresh asked for meanwhile shares it. */
   _refreshRun: Promise<SessionObject> | null = null;
   _prefs: PreferencesStore | null = null;
   _connSub: Subscription | null = null;
@@ -54,20 +61,16 @@ export class _ShellState {
   _offline = false;
   _locked = false;
   _verifying = false;
-  /** Microseconds since the epoch, from the clock port. */
   _pausedAt: number | null = null;
   _bioAvailable = false;
   _bioKind: BiometricKind = 'biometric';
   _appVersion = '';
   _appId = '';
   _pushToken: string | null = null;
-  /** The running main-frame load's progress (0 to 1), or null when none runs. */
   _loadProgress: number | null = null;
-
-  /** True from set-up until discard: the view is shown. */
   _mounted = false;
-  /** The root view's layout box, reported by the host's view; null until laid out. */
   _rootBox: LayoutBox | null = null;
+  _navigationObserver: NavigationObserver | null = null;
 
   private _lifecycleSub: Subscription | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -87,12 +90,8 @@ export class _ShellState {
 
   /** True when the device's primary language is Arabic, whatever the region; read afresh. */
   get _ar(): boolean {
-    let tag: string;
-    try {
-      tag = this.ports.locale.primaryLocale();
-    } catch {
-      return false;
-    }
+    // An unreadable locale is no Arabic one.
+    const tag = absorbSync(() => this.ports.locale.primaryLocale(), '');
     return tag.split(/[-_]/)[0]?.toLowerCase() === 'ar';
   }
 
@@ -108,6 +107,29 @@ export class _ShellState {
     return shellLayers(this);
   }
 
+  /** What hosts read of the state: a copy of its fields now. */
+  snapshot(): ShellSnapshot {
+    return {
+      loaded: this._loaded,
+      offline: this._offline,
+      locked: this._locked,
+      arabic: this._ar,
+      pushStatus: this._pushStatus,
+      pushPrime: this._pushPrime,
+      pushToken: this._pushToken,
+      bioAvailable: this._bioAvailable,
+      bioKind: this._bioKind,
+      appVersion: this._appVersion,
+      appId: this._appId,
+      loadProgress: this._loadProgress,
+    };
+  }
+
+  /** Hears every navigation decision with the name of the rule that made it; null stops it. */
+  observeNavigation(observer: NavigationObserver | null): void {
+    this._navigationObserver = observer;
+  }
+
   /** Called after every change made "with a rebuild"; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -118,13 +140,8 @@ export class _ShellState {
   _rebuild(change: () => void): void {
     change();
     if (!this._mounted) return;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing view listener must not break the shell's own flow.
-      }
-    }
+    // A failing view listener must not break the shell's own flow.
+    for (const listener of [...this._listeners]) absorbSync(listener, undefined);
   }
 
   /** Set-up, once, when the view is first shown; nothing here is waited for. */
@@ -169,47 +186,32 @@ export class _ShellState {
   async _boot(): Promise<void> {
     const { ports } = this;
 
-    try {
-      this._prefs = await ports.preferences.open();
-    } catch {
-      this._prefs = null;
-    }
+    this._prefs = await absorb(() => ports.preferences.open(), null);
 
-    try {
+    // Unreadable package information keeps the empty texts.
+    await absorb(async () => {
       const info = await ports.packageInfo.get();
       this._appVersion = info.version;
       this._appId = info.packageName;
-    } catch {
-      // Keep the empty texts.
-    }
+    });
     _nameInUserAgent(this);
 
     VynPush.onTokenRefresh.listen((token) => _onPushToken(this, token));
     VynPush.onOpenUrl.listen((url) => _openFromNotification(this, url));
 
-    let initialUrl: string | null = null;
-    try {
-      initialUrl = await VynPush.initialUrl();
-    } catch {
-      // No launch link: the start page is the first page.
-    }
+    // No launch link: the start page is the first page.
+    const initialUrl = await absorb(() => VynPush.initialUrl(), null);
 
     await _probeBiometrics(this);
 
-    try {
-      _checkConnectivity(this, await ports.connectivity.check());
-    } catch {
-      // Treated as online: the first load itself reports a failure if there is one.
-    }
+    // Treated as online: the first load itself reports a failure if there is one.
+    await absorb(async () => _checkConnectivity(this, await ports.connectivity.check()));
 
     _lockAtStartup(this);
 
     const firstUrl = _isAppUrl(initialUrl) ? initialUrl : this.config.startUrl;
-    try {
-      await this.web.loadUrl(firstUrl);
-    } catch {
-      // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
-    }
+    // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
+    await absorb(() => this.web.loadUrl(firstUrl));
 
     if (this._locked) void _unlock(this);
   }

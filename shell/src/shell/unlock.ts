@@ -1,10 +1,18 @@
+import { absorb } from './absorb';
+import type { ShellContext, View } from './fields';
+import { _liftLock, type LockView } from './lock';
 import { LoginMode, parseLoginMode } from './loginMode';
-import { _pushInfo } from './pageScripts';
+import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';
-import type { _ShellState } from './state';
-import { _vaultClear, _vaultRefresh } from './vault';
+import { _runPendingRefresh, _vaultClear, type PendingRefreshView } from './vault';
+
+/** Switching the login mode reads what the device offers and answers with the native info. */
+export type LoginModeView = View<'_bioAvailable' | '_prefs'> & NativeInfoView;
+
+/** The unlock lifts the lock and runs the refresh that waited for it. */
+export type UnlockView = View<'_mounted', '_verifying'> & LockView & PendingRefreshView;
 
 /**
  * Every verification: problems the user could fix fail it instead of opening the service's
@@ -24,7 +32,9 @@ function kindOf(enrolled: readonly EnrolledBiometric[]): BiometricKind {
 }
 
 /** Finds out once, at start-up, whether and how the user can be verified. Never raises. */
-export async function _probeBiometrics(state: _ShellState): Promise<void> {
+export async function _probeBiometrics(
+  state: View<never, '_bioAvailable' | '_bioKind'>,
+): Promise<void> {
   try {
     const supported = await state._auth.isDeviceSupported();
     const enrolled = supported ? await state._auth.enrolledBiometrics() : [];
@@ -36,21 +46,23 @@ export async function _probeBiometrics(state: _ShellState): Promise<void> {
 }
 
 /** Asks the service to verify the user; any failure counts as not verified. */
-export async function _verify(state: _ShellState): Promise<boolean> {
+export async function _verify(state: ShellContext): Promise<boolean> {
   const { appName } = state.config;
   const reason = state._ar ? `افتح ${appName}` : `Unlock ${appName}`;
-  try {
-    return (await state._auth.authenticate(reason, VERIFY_OPTIONS)) === true;
-  } catch {
-    return false;
-  }
+  return absorb(
+    async () => (await state._auth.authenticate(reason, VERIFY_OPTIONS)) === true,
+    false,
+  );
 }
 
 /**
  * The page switches its login mode. Biometric needs available biometrics (else no answer at
  * all) and a successful verification; password also empties the vault.
  */
-export async function _onSetLoginMode(state: _ShellState, name: string | undefined): Promise<void> {
+export async function _onSetLoginMode(
+  state: LoginModeView,
+  name: string | undefined,
+): Promise<void> {
   const mode = parseLoginMode(name);
   if (mode === LoginMode.biometric) {
     if (!state._bioAvailable) return;
@@ -71,22 +83,19 @@ export async function _onSetLoginMode(state: _ShellState, name: string | undefin
 }
 
 /** The lock layer's unlock: one prompt at a time; success lifts the lock and runs a waiting refresh. */
-export async function _unlock(state: _ShellState): Promise<void> {
+export async function _unlock(state: UnlockView): Promise<void> {
   if (state._verifying) return;
   state._verifying = true;
   const verified = await _verify(state);
   state._verifying = false;
   if (!verified || !state._mounted) return;
 
-  state._rebuild(() => (state._locked = false));
-  if (state._refreshPending) {
-    state._refreshPending = false;
-    void _vaultRefresh(state);
-  }
+  _liftLock(state);
+  _runPendingRefresh(state);
 }
 
 /** The lock layer's password fallback: signed out, vault emptied, the start page asked to sign in. */
-export async function _usePasswordInstead(state: _ShellState): Promise<void> {
+export async function _usePasswordInstead(state: View<'_prefs'> & LockView): Promise<void> {
   if (state._prefs !== null) {
     try {
       await state._prefs.setBool(PREF_LOGGED_IN, false);
@@ -95,12 +104,9 @@ export async function _usePasswordInstead(state: _ShellState): Promise<void> {
     }
   }
   await _vaultClear(state);
-  state._rebuild(() => (state._locked = false));
-  try {
-    await state.web.loadUrl(_withQuery(state.config.startUrl));
-  } catch {
-    // A failed load reports itself through the web view's error callback.
-  }
+  _liftLock(state);
+  // A failed load reports itself through the web view's error callback.
+  await absorb(() => state.web.loadUrl(_withQuery(state.config.startUrl)));
 }
 
 /** The start URL with "ns" set to "1": an existing "ns" keeps its place, else it goes last. */

@@ -1,4 +1,5 @@
-import type { _ShellState } from './state';
+import { absorbSync } from './absorb';
+import type { View } from './fields';
 
 /** The product token servers see at the end of the web view's user agent. */
 export const USER_AGENT_PRODUCT = 'Tessaroy';
@@ -14,10 +15,10 @@ export function userAgentApplicationName(version: string): string {
  * Names the app in the web view's user agent, before the first load, so every request of the
  * run says which app (and version) it comes from.
  */
-export function _nameInUserAgent(state: _ShellState): void {
-  try {
-    state.web.setApplicationNameForUserAgent(userAgentApplicationName(state._appVersion));
-  } catch {
-    // The engine's own user agent stays; pages work the same.
-  }
+export function _nameInUserAgent(state: View<'_appVersion'>): void {
+  // An engine that refuses keeps its own user agent; pages work the same.
+  absorbSync(
+    () => state.web.setApplicationNameForUserAgent(userAgentApplicationName(state._appVersion)),
+    undefined,
+  );
 }

@@ -1,9 +1,16 @@
+import { absorb } from './absorb';
 import { _post, isJsonObject, type JsonObject } from './accountApi';
+import type { ShellContext, View } from './fields';
 import { _sendSession } from './pageScripts';
 import { EMPTY_SESSION, type SessionObject } from './protocol';
 import { PREF_LOGGED_IN } from './preferenceKeys';
 import type { SecureStoreOptions } from './ports';
-import type { _ShellState } from './state';
+
+/** The refresh under way, which later requests share; this concern alone keeps it. */
+export type RefreshView = View<never, '_refreshRun'>;
+
+/** A refresh asked for while locked waits here; this concern alone sets and runs it. */
+export type PendingRefreshView = View<'_locked', '_refreshPending'> & RefreshView;
 
 /** The vault's one entry: the service's refresh token. */
 export const REFRESH_TOKEN_KEY = 'vyn_refresh_token';
@@ -49,7 +56,7 @@ function sessionFrom(
   };
 }
 
-async function obtainSession(state: _ShellState): Promise<SessionObject> {
+async function obtainSession(state: ShellContext): Promise<SessionObject> {
   const { secureStore, http } = state.ports;
   const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
   if (stored === null) return EMPTY_SESSION;
@@ -59,11 +66,8 @@ async function obtainSession(state: _ShellState): Promise<SessionObject> {
   if (status === 200 && body !== null && typeof token === 'string') {
     const { session, rotated } = sessionFrom(token, body);
     if (rotated !== null) {
-      try {
-        await secureStore.write(REFRESH_TOKEN_KEY, rotated, SECURE_STORE_OPTIONS);
-      } catch {
-        // The old token stays; the page still gets its session.
-      }
+      // A failed write keeps the old token; the page still gets its session.
+      await absorb(() => secureStore.write(REFRESH_TOKEN_KEY, rotated, SECURE_STORE_OPTIONS));
     }
     return session;
   }
@@ -78,66 +82,55 @@ async function obtainSession(state: _ShellState): Promise<SessionObject> {
  * the refresh token, so a second exchange of the same token would be refused and sign the user
  * out. Each request still ends with its own hand-off.
  */
-export async function _vaultRefresh(state: _ShellState): Promise<void> {
+export async function _vaultRefresh(state: RefreshView): Promise<void> {
   const session = await sharedRefresh(state);
-  try {
-    await _sendSession(state, session);
-  } catch {
-    // The page could not take it; nothing to do.
-  }
+  // The page could not take it; nothing to do.
+  await absorb(() => _sendSession(state, session));
 }
 
-function sharedRefresh(state: _ShellState): Promise<SessionObject> {
+function sharedRefresh(state: RefreshView): Promise<SessionObject> {
   if (state._refreshRun !== null) return state._refreshRun;
-  const run = obtainSession(state)
-    .catch((): SessionObject => EMPTY_SESSION) // Unreadable vault or failed exchange.
-    .finally(() => {
-      if (state._refreshRun === run) state._refreshRun = null;
-    });
+  // Unreadable vault or failed exchange: the page learns it from the empty session.
+  const run = absorb(() => obtainSession(state), EMPTY_SESSION).finally(() => {
+    if (state._refreshRun === run) state._refreshRun = null;
+  });
   state._refreshRun = run;
   return run;
 }
 
 /** Logs out at the API when the page gave its access token, then empties the vault anyway. */
-export async function _vaultLogout(state: _ShellState, token: string | undefined): Promise<void> {
+export async function _vaultLogout(state: ShellContext, token: string | undefined): Promise<void> {
   const { secureStore, http } = state.ports;
-  try {
+  // A failed read or logout call: the vault is cleared all the same.
+  await absorb(async () => {
     const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
     if (token !== undefined && token !== '') {
       await _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token });
     }
-  } catch {
-    // The vault is cleared all the same.
-  }
+  });
   await _vaultClear(state);
 }
 
-export async function _vaultClear(state: _ShellState): Promise<void> {
-  try {
-    await state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
-  } catch {
-    // Nothing more can be done about it.
-  }
+export async function _vaultClear(state: ShellContext): Promise<void> {
+  // A store that cannot delete: nothing more can be done about it.
+  await absorb(() => state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS));
 }
 
 /**
  * The page logged out. The vault is emptied even when the login flag cannot be written: a
  * refresh token left behind would sign the user back in at the next refresh.
  */
-export async function _onLoggedOut(state: _ShellState): Promise<void> {
-  try {
-    await state._prefs?.setBool(PREF_LOGGED_IN, false);
-  } catch {
-    // The flag is informational; the vault matters.
-  }
+export async function _onLoggedOut(state: View<'_prefs'>): Promise<void> {
+  // The flag is informational; the vault matters.
+  await absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
   await _vaultClear(state);
 }
 
 /** The page offers a refresh token; this build keeps none (the native info says "vault": false). */
-export function _onVaultSet(_state: _ShellState, _rt: string | undefined): void {}
+export function _onVaultSet(_state: ShellContext, _rt: string | undefined): void {}
 
 /** While locked the refresh waits for the unlock; any number of asks make one refresh. */
-export function _onVaultRefresh(state: _ShellState): void {
+export function _onVaultRefresh(state: PendingRefreshView): void {
   if (state._locked) {
     state._refreshPending = true;
     return;
@@ -145,6 +138,16 @@ export function _onVaultRefresh(state: _ShellState): void {
   void _vaultRefresh(state);
 }
 
-export async function _onVaultLogout(state: _ShellState, token: string | undefined): Promise<void> {
+/** The unlock: the refresh that waited for it runs now, once. */
+export function _runPendingRefresh(state: PendingRefreshView): void {
+  if (!state._refreshPending) return;
+  state._refreshPending = false;
+  void _vaultRefresh(state);
+}
+
+export async function _onVaultLogout(
+  state: ShellContext,
+  token: string | undefined,
+): Promise<void> {
   await _vaultLogout(state, token);
 }

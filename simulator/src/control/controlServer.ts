@@ -35,6 +35,7 @@ const ROUTES: Record<string, Handler> = {
     },
   }),
   'GET /api/bridge-log': (s) => s.bridgeMessages(),
+  'GET /api/navigation-log': (s) => s.navigations(),
   'GET /api/records': (s) => ({
     launches: s.launches(),
     shares: s.shares(),
