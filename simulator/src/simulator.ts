@@ -14,6 +14,7 @@ import {
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
   type NativeInfo,
+  statusBarIcons,
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
@@ -95,6 +96,9 @@ export interface SimulatorOptions {
 
 export interface LayerView {
   readonly loading: boolean;
+  /** The load progress bar's value, or null when none shows. */
+  readonly progress: number | null;
+  readonly statusBarIcons: 'light' | 'dark';
   readonly offline: boolean;
   readonly lock: boolean;
   readonly arabic: boolean;
@@ -342,6 +346,8 @@ export class Simulator {
       },
       prompt: this.prompt && { reason: this.prompt.reason },
       notices: this.notices,
+      progress: layers.progress,
+      statusBarIcons: statusBarIcons(layers),
     };
     this.overlay.show(view);
   }
@@ -367,6 +373,9 @@ export class Simulator {
       }
       case 'navigate':
         this.webView.offerNavigation(action.url);
+        break;
+      case 'pullToRefresh':
+        this.state.pullToRefresh();
         break;
       case 'ready':
         break;
@@ -401,6 +410,8 @@ export class Simulator {
     const layers = this.state.layers();
     return {
       loading: layers.loading,
+      progress: layers.progress,
+      statusBarIcons: statusBarIcons(layers),
       offline: layers.offline !== null,
       lock: layers.lock !== null,
       arabic: this.state.snapshot().arabic,
@@ -499,6 +510,18 @@ export class Simulator {
     this.lifecycle.resume();
   }
 
+  /** The page pulled down at its top; returns whether the shell reloads it. */
+  pullToRefresh(): boolean {
+    return this.state.pullToRefresh();
+  }
+
+  /** The device's reduced-motion setting, as pages and the shell's screens see it. */
+  async setReducedMotion(reduced: boolean): Promise<void> {
+    await this.webView.session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: reduced ? 'reduce' : 'no-preference' }],
+    });
+  }
+
   /** The system back button. */
   back(): Promise<void> {
     return this.state.handleBack();
@@ -529,6 +552,11 @@ export class Simulator {
   /** The texts the overlay shows (the shell's layers and the simulated system's notices). */
   overlayTexts(): Promise<string[]> {
     return this.overlay.texts();
+  }
+
+  /** The load progress bar as the overlay draws it (0 to 100), or null when none shows. */
+  overlayProgressBar(): Promise<number | null> {
+    return this.overlay.progressBar();
   }
 
   /** True once the overlay has drawn its pictures (they are decoded asynchronously). */

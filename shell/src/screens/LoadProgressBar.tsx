@@ -68,8 +68,10 @@ export function LoadProgressBar({ progress }: LoadProgressBarProps) {
     <View
       testID="load-progress"
       pointerEvents="none"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round((progress ?? 1) * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round((progress ?? 1) * 100)}
       style={styles.track}
     >
       <Animated.View

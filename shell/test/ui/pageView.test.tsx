@@ -45,7 +45,7 @@ const refreshControl = () =>
     refreshing: boolean;
     onRefresh: () => void;
   };
-const progressShown = () => screen.queryByTestId('load-progress')?.props.accessibilityValue?.now;
+const progressShown = () => screen.queryByTestId('load-progress')?.props['aria-valuenow'];
 
 afterEach(() => {
   jest.useRealTimers();

@@ -268,12 +268,17 @@ export class ChromiumWebView implements WebViewPort {
 
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
+      this.progress(frame.id, 0.3);
       this.url = frame.url + (frame.urlFragment ?? '');
       this.unreachableUrl = frame.unreachableUrl ?? null;
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.url = url;
     });
+    // Chromium reports no fraction over the protocol; its loading milestones stand for one
+    // (the first when a main-frame document request is let through).
+    session.on('Page.domContentEventFired', () => this.progress(this.mainFrameId, 0.7));
+    session.on('Page.frameStoppedLoading', ({ frameId }) => this.progress(frameId, 1));
     session.on('Page.loadEventFired', () => {
       // The engine's error page is not a page of the site; the failure was reported already.
       if (this.url === null || this.unreachableUrl !== null) return;
@@ -304,6 +309,7 @@ export class ChromiumWebView implements WebViewPort {
       const url = event.request.url + (event.request.urlFragment ?? '');
       const own = event.redirectedRequestId === undefined && this.takeOwnLoad(url);
       allow = own || this.decide(url) === 'navigate';
+      if (allow) this.progress(frameId, 0.1);
     } else if (this.popups.has(frameId)) {
       allow = false;
     }
@@ -311,6 +317,12 @@ export class ChromiumWebView implements WebViewPort {
       ? this.browserSession.send('Fetch.continueRequest', { requestId })
       : this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await answer.catch(() => undefined);
+  }
+
+  /** A milestone of the main frame's load, as the engine's progress. */
+  private progress(frameId: string, fraction: number): void {
+    if (frameId !== this.mainFrameId || this.url === null) return;
+    safely(() => this.callbacks?.onLoadProgress?.(fraction));
   }
 
   /** The core's synchronous answer; a failing or missing callback counts as a veto. */

@@ -100,6 +100,12 @@ const ROUTES: Record<string, Handler> = {
     await s.back();
     return { url: s.currentUrl() };
   },
+  'POST /api/pull-to-refresh': (s) => ({ reloading: s.pullToRefresh() }),
+  'POST /api/reduced-motion': async (s, body) => {
+    if (typeof body.reduced !== 'boolean') throw new RequestError(400, 'reduced is true or false');
+    await s.setReducedMotion(body.reduced);
+    return {};
+  },
   'POST /api/vault/seed': async (s, body) => {
     await s.seedVault(optionalText(body, 'email'));
     return {};

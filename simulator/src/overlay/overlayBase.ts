@@ -9,6 +9,8 @@
 import { LOGO_SOURCE } from '@tessaroy/shell/screens/logo';
 import { COLORS, LOGO_ASPECT_RATIO, SIZES } from '@tessaroy/shell/screens/tokens';
 import { captureAppLinks } from './linkCapture';
+import { ProgressBarElement } from './progressBar';
+import { capturePullToRefresh } from './pullGesture';
 import {
   EMPTY_OVERLAY,
   OVERLAY_BASE_GLOBAL,
@@ -35,6 +37,7 @@ const listeners = new Set<() => void>();
 /** The shadow root's container; passive (touches go to the page) while nothing covers it. */
 let container: HTMLElement | null = null;
 let loadingLayer: HTMLElement | null = null;
+let progressBar: ProgressBarElement | null = null;
 let screens: { picturesPending(): number } | null = null;
 
 function coversPage(current: OverlayState): boolean {
@@ -91,6 +94,7 @@ function createLoadingLayer(): HTMLElement {
 function apply(current: OverlayState): void {
   if (container !== null) container.className = coversPage(current) ? '' : 'passive';
   if (loadingLayer !== null) loadingLayer.style.display = current.loading ? 'flex' : 'none';
+  progressBar?.show(current.progress);
 }
 
 /** Builds the host, its closed shadow root and the loading layer; keeps the host in the document. */
@@ -111,6 +115,9 @@ function mount(): HTMLElement {
   const screensRoot = document.createElement('div');
   screensRoot.setAttribute('style', `${FILL} display: flex;`);
   root.appendChild(screensRoot);
+  // Over the page, under the shell's screens (it never shows while one is up).
+  progressBar = new ProgressBarElement();
+  root.insertBefore(progressBar.element, loadingLayer);
   apply(state);
 
   const attach = () => {
@@ -145,6 +152,7 @@ function findText(text: string): Element | null {
 
 function start(): void {
   captureAppLinks((url) => act({ type: 'navigate', url }));
+  capturePullToRefresh(() => act({ type: 'pullToRefresh' }));
   const screensRoot = mount();
   const base: OverlayBase = {
     screensRoot,
@@ -169,6 +177,8 @@ function start(): void {
       const { left, top, width, height } = element.getBoundingClientRect();
       return { left, top, width, height };
     },
+    /** The load progress bar's value as drawn (0 to 100), or null when no bar shows. */
+    progressBar: () => progressBar?.shown() ?? null,
     /** How many pictures are still being drawn. */
     imagesPending: () => picturesPending() + (screens?.picturesPending() ?? 0),
     /** The texts the overlay shows, in document order. */

@@ -90,6 +90,11 @@ export class OverlayHost {
     return (await this.ask(`locate(${JSON.stringify(text)})`)) as OverlayRect | null;
   }
 
+  /** The load progress bar's value as drawn (0 to 100), or null when none shows. */
+  async progressBar(): Promise<number | null> {
+    return (await this.ask('progressBar()')) as number | null;
+  }
+
   /** The texts the overlay shows now. */
   async texts(): Promise<string[]> {
     return ((await this.ask('texts()')) as string[] | null) ?? [];

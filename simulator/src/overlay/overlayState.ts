@@ -11,6 +11,10 @@ export interface OverlayState {
   readonly prompt: { readonly reason: string } | null;
   /** Recent system notices (launches, shares, saves), newest last. */
   readonly notices: readonly OverlayNotice[];
+  /** The load progress bar's value, or null when none shows. */
+  readonly progress: number | null;
+  /** The colour of the status bar's icons, for whatever draws the status bar. */
+  readonly statusBarIcons: 'light' | 'dark';
 }
 
 export interface OverlayNotice {
@@ -26,6 +30,8 @@ export type OverlayAction =
   | { readonly type: 'unlock' }
   | { readonly type: 'usePassword' }
   | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' }
+  /** The page was pulled down at its top. */
+  | { readonly type: 'pullToRefresh' }
   /** A link to another application was clicked; the shell's policy decides it. */
   | { readonly type: 'navigate'; readonly url: string };
 
@@ -35,6 +41,8 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   lock: null,
   prompt: null,
   notices: [],
+  progress: null,
+  statusBarIcons: 'light',
 });
 
 /** Names shared by the simulator and the overlay script. */
