@@ -124,7 +124,7 @@ export function delayedHost(delayMs: number): DelayedHost {
     packageInfo: {
       get: () => after('packageInfo.get', { version: '1.0.0', packageName: 'com.tessaroy.app' }),
     },
-    urlLauncher: { open: () => after('urlLauncher.open', true) },
+    urlLauncher: { open: () => after('urlLauncher.open', true), warmUp() {} },
     shareSheet: { share: () => after('shareSheet.share', undefined) },
     fileSave: { save: () => after('fileSave.save', null) },
     pushChannel,

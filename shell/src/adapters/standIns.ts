@@ -30,7 +30,7 @@ export const standIn = {
     },
   }),
   preferences: (): PreferencesPort => ({ open: unavailable('preferences') }),
-  urlLauncher: (): UrlLauncherPort => ({ open: unavailable('URL launcher') }),
+  urlLauncher: (): UrlLauncherPort => ({ open: unavailable('URL launcher'), warmUp: () => {} }),
   /** Takes the configuration and shows nothing; every operation fails, reload does nothing. */
   webView: (): WebViewPort => ({
     enableJavaScript: () => {},

@@ -13,6 +13,32 @@ async function openExternally(url: string): Promise<boolean> {
   }
 }
 
+/** True when some installed browser can show a Custom Tab; a failed query counts as yes. */
+async function customTabsAvailable(): Promise<boolean> {
+  try {
+    const { browserPackages } = await WebBrowser.getCustomTabsSupportingBrowsersAsync();
+    return browserPackages.length > 0;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A Custom Tab when a browser offers one; else, or when it cannot be shown, the default
+ * browser through the view intent, so a link never ends in nothing.
+ */
+async function openInAppBrowserView(url: string): Promise<boolean> {
+  if (await customTabsAvailable()) {
+    try {
+      await WebBrowser.openBrowserAsync(url, { showTitle: true });
+      return true;
+    } catch {
+      // No activity took the Custom Tab (or the activity is gone): the default browser may.
+    }
+  }
+  return openExternally(url);
+}
+
 /**
  * The in-app browser view is a Custom Tab (expo-web-browser) for http and https; the external
  * application goes through Android's view intent (Linking). An `intent:` link opens its target
@@ -24,8 +50,7 @@ export function createUrlLauncherPort(): UrlLauncherPort {
     async open(url, mode) {
       if (mode === 'inAppBrowserView') {
         if (!/^https?:/i.test(url)) return false;
-        await WebBrowser.openBrowserAsync(url, { showTitle: true });
-        return true;
+        return openInAppBrowserView(url);
       }
       if (isIntentUrl(url)) {
         const intent = parseIntentUrl(url);
@@ -34,6 +59,13 @@ export function createUrlLauncherPort(): UrlLauncherPort {
         return false;
       }
       return openExternally(url);
+    },
+    warmUp(likelyUrl) {
+      // Starts the preferred Custom Tabs browser and pre-connects to the likely origin. Both
+      // reject when no browser offers Custom Tabs; then links go to the default browser.
+      WebBrowser.warmUpAsync()
+        .then(() => WebBrowser.mayInitWithUrlAsync(likelyUrl))
+        .catch(() => undefined);
     },
   };
 }

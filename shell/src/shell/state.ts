@@ -3,6 +3,7 @@ import type { ShellConfig } from '../config';
 import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
 import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
+import { _warmUpInAppBrowser } from './inAppBrowser';
 import { shellLayers, type ShellLayers } from './layers';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
@@ -213,6 +214,7 @@ export class _ShellState implements ShellFields, ShellContext {
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
     await absorb(() => this.web.loadUrl(firstUrl));
 
+    _warmUpInAppBrowser(this);
     if (this._locked) void _unlock(this);
   }
 

@@ -22,6 +22,7 @@ const START_UP = [
   'bio.enrolledBiometrics',
   'conn.check',
   `web.loadUrl:${START_URL}`,
+  'launcher.warmUp:https://tessaroy.com/',
 ];
 
 const NATIVE_INFO = /^window\.vynNativeInfo=/;

@@ -249,6 +249,9 @@ export class FakeUrlLauncher implements UrlLauncherPort {
     this.opened.push({ url, mode });
     return answer(this.result);
   }
+  warmUp(likelyUrl: string): void {
+    this.log.record(`launcher.warmUp:${likelyUrl}`);
+  }
 }
 
 export class FakeShareSheet implements ShareSheetPort {

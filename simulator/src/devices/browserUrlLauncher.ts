@@ -27,6 +27,9 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
     return opened;
   }
 
+  /** The desktop browser is running already: nothing to prepare. */
+  warmUp(): void {}
+
   private async openInBrowser(url: string): Promise<boolean> {
     let scheme: string;
     try {

@@ -6,4 +6,9 @@ export type LaunchMode = 'inAppBrowserView' | 'externalApplication';
 
 export interface UrlLauncherPort {
   open(url: string, mode: LaunchMode): Promise<boolean>;
+  /**
+   * Prepares the in-app browser view (starts the browser, connects to `likelyUrl`'s origin) so
+   * the first link opens fast. Not waited for; never fails.
+   */
+  warmUp(likelyUrl: string): void;
 }

@@ -1,12 +1,20 @@
 import { Linking, Share } from 'react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import * as WebBrowser from 'expo-web-browser';
 import { BiometricError, createBiometricsPort } from '../../../src/adapters/biometrics';
 import { createShareSheetPort } from '../../../src/adapters/shareSheet';
 import { createUrlLauncherPort } from '../../../src/adapters/urlLauncher';
 import { VERIFY_OPTIONS } from '../../../src/shell/unlock';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+// expo-web-browser's own JavaScript runs; its native module is played here.
+jest.mock('../../../../node_modules/expo-web-browser/build/ExpoWebBrowser', () => ({
+  __esModule: true,
+  default: {
+    openBrowserAsync: jest.fn(),
+    getCustomTabsSupportingBrowsersAsync: jest.fn(),
+    warmUpAsync: jest.fn(),
+    mayInitWithUrlAsync: jest.fn(),
+  },
+}));
 jest.mock('expo-local-authentication', () => ({
   ...jest.requireActual('expo-local-authentication/build/LocalAuthentication.types'),
   hasHardwareAsync: jest.fn(),
@@ -18,6 +26,28 @@ jest.mock('expo-local-authentication', () => ({
 
 const auth = jest.mocked(LocalAuthentication);
 
+interface NativeWebBrowser {
+  openBrowserAsync: jest.Mock;
+  getCustomTabsSupportingBrowsersAsync: jest.Mock;
+  warmUpAsync: jest.Mock;
+  mayInitWithUrlAsync: jest.Mock;
+}
+const nativeBrowser = (
+  jest.requireMock('../../../../node_modules/expo-web-browser/build/ExpoWebBrowser') as {
+    default: NativeWebBrowser;
+  }
+).default;
+
+/** What the native module reports of the installed browsers. */
+function browsers(customTabs: string[]) {
+  nativeBrowser.getCustomTabsSupportingBrowsersAsync.mockResolvedValue({
+    browserPackages: customTabs,
+    servicePackages: customTabs,
+    preferredBrowserPackage: customTabs[0] ?? null,
+    defaultBrowserPackage: customTabs[0] ?? null,
+  });
+}
+
 beforeEach(() => jest.clearAllMocks());
 
 describe('URL launcher', () => {
@@ -28,16 +58,73 @@ describe('URL launcher', () => {
     });
   }
 
-  test('the in-app browser view is a Custom Tab for web links only', async () => {
-    const launcher = createUrlLauncherPort();
-    await expect(launcher.open('https://pay.example/checkout', 'inAppBrowserView')).resolves.toBe(
+  test.each<[string, string[], Error | null, string[], boolean, string[]]>([
+    ['a browser offers Custom Tabs', ['com.android.chrome'], null, ['https'], true, []],
+    [
+      'no browser offers Custom Tabs: the default browser',
+      [],
+      null,
+      ['https'],
       true,
+      ['https://pay.example/checkout'],
+    ],
+    [
+      'the Custom Tab cannot be shown: the default browser',
+      ['com.android.chrome'],
+      new Error('No matching browser activity found'),
+      ['https'],
+      true,
+      ['https://pay.example/checkout'],
+    ],
+    ['no browser at all', [], null, [], false, ['https://pay.example/checkout']],
+  ])(
+    'in-app browser view, %s',
+    async (_name, customTabs, tabError, schemes, result, viewIntents) => {
+      browsers(customTabs);
+      if (tabError) nativeBrowser.openBrowserAsync.mockRejectedValue(tabError);
+      else nativeBrowser.openBrowserAsync.mockResolvedValue({ type: 'opened' });
+      const openURL = appsTake(...schemes);
+      await expect(
+        createUrlLauncherPort().open('https://pay.example/checkout', 'inAppBrowserView'),
+      ).resolves.toBe(result);
+      expect(nativeBrowser.openBrowserAsync.mock.calls.map(([url]) => url)).toEqual(
+        customTabs.length > 0 ? ['https://pay.example/checkout'] : [],
+      );
+      expect(openURL.mock.calls.map(([u]) => u)).toEqual(viewIntents);
+    },
+  );
+
+  test('the in-app browser view takes web links only', async () => {
+    browsers(['com.android.chrome']);
+    const openURL = appsTake('mailto');
+    await expect(createUrlLauncherPort().open('mailto:a@b.c', 'inAppBrowserView')).resolves.toBe(
+      false,
     );
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(
-      'https://pay.example/checkout',
-      expect.any(Object),
+    expect(nativeBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('warming up starts the browser, then pre-connects to the likely page', async () => {
+    nativeBrowser.warmUpAsync.mockResolvedValue({ servicePackage: 'com.android.chrome' });
+    nativeBrowser.mayInitWithUrlAsync.mockResolvedValue({ servicePackage: 'com.android.chrome' });
+    createUrlLauncherPort().warmUp('https://tessaroy.com/');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(nativeBrowser.warmUpAsync).toHaveBeenCalledTimes(1);
+    expect(nativeBrowser.mayInitWithUrlAsync).toHaveBeenCalledWith(
+      'https://tessaroy.com/',
+      undefined,
     );
-    await expect(launcher.open('mailto:a@b.c', 'inAppBrowserView')).resolves.toBe(false);
+  });
+
+  test('without a Custom Tabs browser, warming up does nothing and raises nothing', async () => {
+    nativeBrowser.warmUpAsync.mockRejectedValue(
+      Object.assign(new Error('Cannot determine preferred package'), {
+        code: 'PREFERRED_PACKAGE_NOT_FOUND',
+      }),
+    );
+    expect(() => createUrlLauncherPort().warmUp('https://tessaroy.com/')).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(nativeBrowser.mayInitWithUrlAsync).not.toHaveBeenCalled();
   });
 
   test.each([
