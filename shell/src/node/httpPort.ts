@@ -3,14 +3,17 @@
  *
  * Each client has an agent of its own without keep-alive, so no connection outlives an exchange.
  * The connect limit covers the TCP connection and the TLS handshake; the response limit runs
- * from the request being handed over in full until the status line and headers arrive. The body
- * is then read to its end without a limit.
+ * from the request being handed over in full until the status line and headers arrive; the body
+ * limit from then until the body's end. A body longer than the size limit fails the exchange as
+ * soon as its length shows (in Content-Length, or by what has arrived), and the connection is
+ * dropped, so no more of it is read.
  */
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import tls, { type PeerCertificate, type TLSSocket } from 'node:tls';
 import {
+  HttpBodyTooLargeError,
   HttpTimeoutError,
   type HttpClient,
   type HttpClientOptions,
@@ -84,13 +87,14 @@ class NodeHttpClient implements HttpClient {
     const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = target.port === '' ? 443 : Number(target.port);
     const route = this.portOptions.connectTo?.(hostname, port) ?? { host: hostname, port };
-    const { connectTimeoutMs, responseTimeoutMs } = this.limits;
+    const { connectTimeoutMs, responseTimeoutMs, bodyTimeoutMs, maxBodyBytes } = this.limits;
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const stopTimer = () => clearTimeout(timer);
       const fail = (error: Error) => {
         stopTimer();
+        reject(error);
         request.destroy(error);
       };
 
@@ -140,14 +144,32 @@ class NodeHttpClient implements HttpClient {
       request.on('response', (response: IncomingMessage) => {
         responseArrived = true;
         stopTimer();
+        const tooLarge = () =>
+          fail(new HttpBodyTooLargeError(`The response body is over ${maxBodyBytes} bytes`));
+        const declared = Number(response.headers['content-length'] ?? NaN);
+        if (declared > maxBodyBytes) {
+          tooLarge();
+          return;
+        }
+        timer = setTimeout(
+          () => fail(new HttpTimeoutError(`The response body took over ${bodyTimeoutMs} ms`)),
+          bodyTimeoutMs,
+        );
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.byteLength;
+          if (received > maxBodyBytes) tooLarge();
+          else chunks.push(chunk);
+        });
         response.on('error', reject);
         // A body cut off early ends in 'close' without 'end'.
         response.on('close', () => {
+          stopTimer();
           if (!response.complete) reject(new Error('The response was cut off'));
         });
         response.on('end', () => {
+          stopTimer();
           const all = Buffer.concat(chunks);
           resolve({
             status: response.statusCode ?? 0,

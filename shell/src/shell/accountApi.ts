@@ -15,10 +15,15 @@ export interface PostOptions {
   readonly bearer?: string;
   readonly connectTimeoutMs?: number;
   readonly responseTimeoutMs?: number;
+  readonly bodyTimeoutMs?: number;
+  readonly maxBodyBytes?: number;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RESPONSE_TIMEOUT_MS = 15_000;
+/** The account API's answers are a few hundred bytes; its body must come as quickly. */
+export const BODY_TIMEOUT_MS = 15_000;
+export const MAX_BODY_BYTES = 1024 * 1024;
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** Thrown before anything is sent; its message never carries the request's tokens. */
@@ -56,7 +61,8 @@ function parseObject(text: string): JsonObject | null {
 
 /**
  * One JSON POST to the account API over a client of its own, closed on every path. Transport
- * failures (connection, TLS, either time limit) and malformed UTF-8 are raised unchanged.
+ * failures (connection, TLS, any time limit, a body over the size limit) and malformed UTF-8
+ * are raised unchanged.
  */
 export async function _post(
   http: HttpPort,
@@ -78,6 +84,8 @@ export async function _post(
   const client = http.createClient({
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     responseTimeoutMs: options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS,
+    bodyTimeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
+    maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
   });
   try {
     const response = await client.post(url, headers, payload);

@@ -56,12 +56,19 @@ function sessionFrom(
   };
 }
 
+/** How many times each shell's vault was cleared: a refresh that saw one happen keeps nothing. */
+const clears = new WeakMap<object, number>();
+const clearsOf = (state: object) => clears.get(state) ?? 0;
+
 async function obtainSession(state: ShellContext): Promise<SessionObject> {
   const { secureStore, http } = state.ports;
+  const clearsBefore = clearsOf(state);
   const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
   if (stored === null) return EMPTY_SESSION;
 
   const { status, body } = await _post(http, REFRESH_PATH, { refresh_token: stored });
+  // Logged out meanwhile: neither the rotated token nor the session may bring the user back.
+  if (clearsOf(state) !== clearsBefore) return EMPTY_SESSION;
   const token = body?.['token'];
   if (status === 200 && body !== null && typeof token === 'string') {
     const { session, rotated } = sessionFrom(token, body);
@@ -98,20 +105,25 @@ function sharedRefresh(state: RefreshView): Promise<SessionObject> {
   return run;
 }
 
-/** Logs out at the API when the page gave its access token, then empties the vault anyway. */
+/**
+ * Empties the vault, then logs out at the API when the page gave its access token. The vault
+ * goes first, so no refresh in the meantime can exchange the token, however long the API takes.
+ */
 export async function _vaultLogout(state: ShellContext, token: string | undefined): Promise<void> {
   const { secureStore, http } = state.ports;
-  // A failed read or logout call: the vault is cleared all the same.
-  await absorb(async () => {
-    const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
-    if (token !== undefined && token !== '') {
-      await _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token });
-    }
-  });
+  // Unreadable: the API is not called, and the vault is cleared all the same.
+  const stored = await absorb<string | null | undefined>(
+    () => secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS),
+    undefined,
+  );
   await _vaultClear(state);
+  if (stored === undefined || token === undefined || token === '') return;
+  // A failed logout call: the vault is already empty.
+  await absorb(() => _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token }));
 }
 
 export async function _vaultClear(state: ShellContext): Promise<void> {
+  clears.set(state, clearsOf(state) + 1);
   // A store that cannot delete: nothing more can be done about it.
   await absorb(() => state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS));
 }

@@ -1,10 +1,5 @@
 import { API_BASE_URL } from '../../src/config';
-import {
-  ApiRequestError,
-  CONNECT_TIMEOUT_MS,
-  RESPONSE_TIMEOUT_MS,
-  _post,
-} from '../../src/shell/accountApi';
+import { ApiRequestError, _post } from '../../src/shell/accountApi';
 import { HttpTimeoutError } from '../../src/shell/ports';
 import { CallLog } from '../fakes/callLog';
 import { FakeHttp, type FakeExchange } from '../fakes/fakeHost';
@@ -41,16 +36,25 @@ describe('the request', () => {
     await Promise.all([_post(http, PATH, {}), _post(http, PATH, {})]);
     expect(http.clientsMade).toBe(2);
     expect(http.clientsOpen).toBe(0);
-    expect(http.options).toEqual([
-      { connectTimeoutMs: CONNECT_TIMEOUT_MS, responseTimeoutMs: RESPONSE_TIMEOUT_MS },
-      { connectTimeoutMs: 10_000, responseTimeoutMs: 15_000 },
-    ]);
+    const limits = {
+      connectTimeoutMs: 10_000,
+      responseTimeoutMs: 15_000,
+      bodyTimeoutMs: 15_000,
+      maxBodyBytes: 1024 * 1024,
+    };
+    expect(http.options).toEqual([limits, limits]);
   });
 
   test('the limits can be given per call', async () => {
     const http = fakeHttp({ status: 200, body: '{}' });
-    await _post(http, PATH, {}, { connectTimeoutMs: 5, responseTimeoutMs: 7 });
-    expect(http.options).toEqual([{ connectTimeoutMs: 5, responseTimeoutMs: 7 }]);
+    const limits = {
+      connectTimeoutMs: 5,
+      responseTimeoutMs: 7,
+      bodyTimeoutMs: 9,
+      maxBodyBytes: 11,
+    };
+    await _post(http, PATH, {}, limits);
+    expect(http.options).toEqual([limits]);
   });
 });
 

@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { createNodeHttpPort } from '../../src/node/httpPort';
 import { _post } from '../../src/shell/accountApi';
-import { HttpTimeoutError, type HttpPort } from '../../src/shell/ports';
+import {
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  type HttpClientOptions,
+  type HttpPort,
+} from '../../src/shell/ports';
 
 /** A throwaway CA and a certificate for the service's names, made with openssl. */
 function makeCertificates(): { ca: string; key: string; cert: string } {
@@ -93,6 +98,13 @@ function toServer(port = () => serverPort) {
   return (hostname: string) =>
     hostname === 'tessaroy.com' ? { host: '127.0.0.1', port: port() } : undefined;
 }
+
+const LIMITS: HttpClientOptions = {
+  connectTimeoutMs: 1000,
+  responseTimeoutMs: 1000,
+  bodyTimeoutMs: 1000,
+  maxBodyBytes: 1024 * 1024,
+};
 
 function trustingPort(): HttpPort {
   return createNodeHttpPort({ ca: certificates.ca, connectTo: toServer() });
@@ -190,20 +202,31 @@ describe('time limits', () => {
     expect(seen).toHaveLength(1); // The request itself went out in full.
   });
 
-  test('a slow body that starts in time is read to its end', async () => {
-    const parts = ['{"token":', '"slow",', '"user":null}'];
+  /** Headers at once, then the parts of a body, one every `gapMs`. */
+  function trickle(parts: string[], gapMs: number) {
     handler = (_req, _body, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.flushHeaders();
       const next = () => {
         const part = parts.shift();
         if (part === undefined) res.end();
-        else res.write(part, () => setTimeout(next, 80));
+        else if (!res.destroyed) res.write(part, () => setTimeout(next, gapMs));
       };
       next();
     };
+  }
+
+  test('a slow body is read to its end within the body limit', async () => {
+    trickle(['{"token":', '"slow",', '"user":null}'], 80);
     const outcome = _post(trustingPort(), '/auth/refresh-session', {}, { responseTimeoutMs: 40 });
     await expect(outcome).resolves.toEqual({ status: 200, body: { token: 'slow', user: null } });
+  });
+
+  test('a body that trickles past the body limit fails with a timeout', async () => {
+    trickle('{"token":"never-ends"}'.split(''), 60);
+    const outcome = _post(trustingPort(), '/auth/refresh-session', {}, { bodyTimeoutMs: 200 });
+    await expect(outcome).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(outcome).rejects.toThrow('body');
   });
 
   test('a TLS handshake that never completes fails with the connect limit', async () => {
@@ -222,6 +245,65 @@ describe('time limits', () => {
       silent.close();
       // The port's socket was destroyed; the server's side goes with it.
       await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+});
+
+describe('the body size limit', () => {
+  const MIB = 1024 * 1024;
+
+  /**
+   * A server that sends `total` bytes as fast as the client takes them (and no faster), with or
+   * without saying the length first; resolves with what it got out before the connection went.
+   */
+  function sendHuge(total: number, declareLength: boolean): Promise<number> {
+    return new Promise((resolveSent) => {
+      handler = (_req, _body, res) => {
+        res.writeHead(200, declareLength ? { 'Content-Length': String(total) } : {});
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        let sent = 0;
+        const pump = () => {
+          while (sent < total && !res.destroyed) {
+            sent += chunk.byteLength;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          if (sent >= total) res.end();
+        };
+        res.on('close', () => resolveSent(sent));
+        pump();
+      };
+    });
+  }
+
+  test.each([
+    ['says 600 MB up front', true],
+    ['sends 600 MB without saying its length', false],
+  ])('a server that %s fails at once, and little of it is read', async (_case, declare) => {
+    const sent = sendHuge(600 * MIB, declare);
+    const outcome = _post(trustingPort(), '/auth/refresh-session', {});
+    await expect(outcome).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    // The client dropped the connection: only socket buffers' worth went beyond the limit.
+    await expect(sent).resolves.toBeLessThan(32 * MIB);
+  });
+
+  test.each([
+    ['exactly at the limit is taken', 1000, 200],
+    ['one byte over is refused', 1001, null],
+  ])('a body %s', async (_case, length, status) => {
+    reply(200, 'x'.repeat(length));
+    const limits: HttpClientOptions = {
+      connectTimeoutMs: 1000,
+      responseTimeoutMs: 1000,
+      bodyTimeoutMs: 1000,
+      maxBodyBytes: 1000,
+    };
+    const client = trustingPort().createClient(limits);
+    const outcome = client.post('https://tessaroy.com/api/v1/x', {}, new Uint8Array());
+    try {
+      if (status === null) await expect(outcome).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+      else await expect(outcome).resolves.toMatchObject({ status, body: { length } });
+    } finally {
+      client.close();
     }
   });
 });
@@ -252,7 +334,7 @@ describe('connection failures', () => {
       ca: certificates.ca,
       connectTo: () => ({ host: '127.0.0.1', port: serverPort }),
     });
-    const client = port.createClient({ connectTimeoutMs: 1000, responseTimeoutMs: 1000 });
+    const client = port.createClient(LIMITS);
     try {
       await expect(
         client.post('https://example.org/api', {}, new Uint8Array()),
@@ -264,7 +346,7 @@ describe('connection failures', () => {
   });
 
   test('plain http is refused', async () => {
-    const client = trustingPort().createClient({ connectTimeoutMs: 1000, responseTimeoutMs: 1000 });
+    const client = trustingPort().createClient(LIMITS);
     await expect(client.post('http://tessaroy.com/api/v1/x', {}, new Uint8Array())).rejects.toThrow(
       'https',
     );
@@ -275,7 +357,7 @@ describe('connection failures', () => {
 describe('closing', () => {
   test('is graceful: an exchange under way still completes', async () => {
     reply(200, '{"ok":true}');
-    const client = trustingPort().createClient({ connectTimeoutMs: 1000, responseTimeoutMs: 1000 });
+    const client = trustingPort().createClient(LIMITS);
     const exchange = client.post('https://tessaroy.com/api/v1/x', {}, new Uint8Array());
     client.close();
     const response = await exchange;
@@ -284,7 +366,7 @@ describe('closing', () => {
   });
 
   test('a closed client starts no new exchange', async () => {
-    const client = trustingPort().createClient({ connectTimeoutMs: 1000, responseTimeoutMs: 1000 });
+    const client = trustingPort().createClient(LIMITS);
     client.close();
     await expect(
       client.post('https://tessaroy.com/api/v1/x', {}, new Uint8Array()),

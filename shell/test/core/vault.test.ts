@@ -236,6 +236,43 @@ describe('a logout', () => {
     expect(handedOver()).toEqual([]);
   });
 
+  test('an API that stalls (headers, or a body at a byte a second): the vault is empty at once', async () => {
+    const shell = await shellWithVault('rt1');
+    const stalled = gate<{ status: number; body: string }>();
+    shell.http.routes.set(LOGOUT, () => stalled.promise);
+    shell.http.routes.set(REFRESH, json(200, { token: 'at2', refresh_token: 'rt2' }));
+
+    const logout = _onVaultLogout(shell.state, 'at');
+    await settle();
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(shell.http.requests.map((r) => r.body)).toEqual([{ refresh_token: 'rt1' }]);
+
+    // A refresh while the logout call hangs finds nothing to exchange.
+    _onVaultRefresh(shell.state);
+    await settle();
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
+    expect(shell.http.requests).toHaveLength(1);
+
+    stalled.reject(new Error('The response body took over 15000 ms'));
+    await expect(logout).resolves.toBeUndefined();
+  });
+
+  test('a refresh answered after a logout keeps neither its rotated token nor its session', async () => {
+    const shell = await shellWithVault('rt1');
+    const refreshed = gate<{ status: number; body: string }>();
+    shell.http.routes.set(REFRESH, () => refreshed.promise);
+    shell.http.routes.set(LOGOUT, json(200, {}));
+
+    _onVaultRefresh(shell.state);
+    await settle();
+    await _onVaultLogout(shell.state, 'at');
+    refreshed.resolve({ status: 200, body: '{"token":"at2","refresh_token":"rt2"}' });
+    await settle();
+
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
+  });
+
   test('an unreadable vault: no request, and the vault is still cleared', async () => {
     const shell = await shellWithVault('rt1');
     shell.secureStore.readAnswer = new Error('keystore locked');

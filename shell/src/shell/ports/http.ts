@@ -2,8 +2,8 @@
  * HTTP for the account API: a short-lived client per exchange.
  *
  * `post` rejects with the transport error (connection failure, TLS failure, connect timeout,
- * response timeout). It resolves with the status and the whole body, unread as bytes; reading
- * the body has no time limit. `close` is graceful and never throws.
+ * response timeout, a body too slow or too long). It resolves with the status and the whole
+ * body, unread as bytes. `close` is graceful and never throws.
  */
 export interface HttpResponse {
   readonly status: number;
@@ -24,6 +24,10 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs: number;
   /** Limit from the request being finished until the status line and headers have arrived. */
   readonly responseTimeoutMs: number;
+  /** Limit from the headers' arrival until the body has arrived in full. */
+  readonly bodyTimeoutMs: number;
+  /** The longest body taken, in bytes; a longer one fails the exchange as soon as it shows. */
+  readonly maxBodyBytes: number;
 }
 
 export interface HttpPort {
@@ -32,4 +36,8 @@ export interface HttpPort {
 
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
+}
+
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = 'HttpBodyTooLargeError';
 }

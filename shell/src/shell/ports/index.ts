@@ -26,7 +26,7 @@ export type * from './shareSheet';
 export type * from './urlLauncher';
 export type * from './webView';
 export type { HttpClient, HttpClientOptions, HttpPort, HttpResponse } from './http';
-export { HttpTimeoutError } from './http';
+export { HttpBodyTooLargeError, HttpTimeoutError } from './http';
 
 /** Every device service the core reaches, as a host provides them. */
 export interface ShellPorts {

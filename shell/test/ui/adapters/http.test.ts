@@ -1,88 +1,135 @@
-import { createFetchHttpPort, type Fetch } from '../../../src/adapters/http';
-import { HttpTimeoutError } from '../../../src/shell/ports';
+// First: Expo's fetch takes its native classes when it loads.
+import { nativeExchanges, type NativeExchange } from '../mocks/nativeFetch';
+import { createFetchHttpPort } from '../../../src/adapters/http';
+import {
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  type HttpClientOptions,
+} from '../../../src/shell/ports';
 
-const LIMITS = { connectTimeoutMs: 10_000, responseTimeoutMs: 15_000 };
+const LIMITS: HttpClientOptions = {
+  connectTimeoutMs: 10_000,
+  responseTimeoutMs: 15_000,
+  bodyTimeoutMs: 15_000,
+  maxBodyBytes: 1000,
+};
 const URL_ = 'https://tessaroy.com/api/v1/auth/refresh-session';
 
-/** A fetch that answers when the test says so, and honours its abort signal. */
-function heldFetch() {
-  const calls: { url: string; init: RequestInit }[] = [];
-  let answer: ((response: Response) => void) | null = null;
-  const fetchImpl = ((url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    return new Promise<Response>((resolve, reject) => {
-      answer = resolve;
-      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-    });
-  }) as unknown as Fetch;
-  return { fetchImpl, calls, answer: (r: Response) => answer?.(r) };
+/** Starts a POST through the real expo/fetch; returns it with the native side's view of it. */
+async function post(limits = LIMITS, body = new Uint8Array([123, 125])) {
+  const client = createFetchHttpPort().createClient(limits);
+  const before = nativeExchanges.length;
+  const pending = client.post(URL_, { 'Content-Type': 'application/json' }, body);
+  // expo/fetch hands the call to the native side after a microtask or two.
+  for (let i = 0; i < 10 && nativeExchanges.length === before; i++) await Promise.resolve();
+  const exchange = nativeExchanges.at(-1) as NativeExchange;
+  return { client, pending, exchange };
 }
 
-function response(status: number, body: string, arrayBuffer?: () => Promise<ArrayBuffer>) {
-  return {
-    status,
-    arrayBuffer: arrayBuffer ?? (async () => new TextEncoder().encode(body).buffer as ArrayBuffer),
-  } as unknown as Response;
-}
+/** Lets expo/fetch's stream machinery run. */
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 // setImmediate stays real: the shared after-each guard waits on it.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+beforeEach(() => {
+  nativeExchanges.length = 0;
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+});
 afterEach(() => jest.useRealTimers());
 
-describe('HTTP on fetch', () => {
-  test('a POST carries the headers and body, follows no redirect, and yields status and bytes', async () => {
-    const held = heldFetch();
-    const client = createFetchHttpPort(held.fetchImpl).createClient(LIMITS);
-    const pending = client.post(
-      URL_,
-      { 'Content-Type': 'application/json' },
-      new Uint8Array([123, 125]),
-    );
-    held.answer(response(302, 'moved'));
+describe('HTTP on Expo fetch', () => {
+  test('a POST carries its headers and body, no cookies, no kept connection, no redirect', async () => {
+    const { pending, exchange } = await post();
+    expect(exchange.url).toBe(URL_);
+    expect(exchange.init).toMatchObject({
+      method: 'POST',
+      credentials: 'omit',
+      redirect: 'manual',
+    });
+    const headers = (exchange.init.headers ?? []).map(([name, value]) => [
+      name.toLowerCase(),
+      value,
+    ]);
+    expect(Object.fromEntries(headers)).toMatchObject({
+      'content-type': 'application/json',
+      connection: 'close',
+      'accept-encoding': 'identity',
+    });
+    expect(exchange.body).toEqual(new Uint8Array([123, 125]));
+
+    exchange.respond(302, [['Location', 'https://elsewhere.example/']]);
+    exchange.chunk('moved');
+    exchange.end();
     const result = await pending;
     expect(result.status).toBe(302);
     expect(new TextDecoder().decode(result.body)).toBe('moved');
-    expect(held.calls[0]!.init).toMatchObject({
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      redirect: 'manual',
-    });
   });
 
-  test('no status line within the two limits together is a timeout', async () => {
-    const held = heldFetch();
-    const pending = createFetchHttpPort(held.fetchImpl)
-      .createClient(LIMITS)
-      .post(URL_, {}, new Uint8Array());
-    const outcome = expect(pending).rejects.toBeInstanceOf(HttpTimeoutError);
-    jest.advanceTimersByTime(24_999);
-    jest.advanceTimersByTime(1);
+  test('a body streamed in parts is joined, up to exactly the size limit', async () => {
+    const { pending, exchange } = await post();
+    exchange.respond(200);
+    exchange.chunk('x'.repeat(400));
+    await flush();
+    exchange.chunk('y'.repeat(600));
+    exchange.end();
+    const result = await pending;
+    expect(result.body.byteLength).toBe(1000);
+    expect(new TextDecoder().decode(result.body.subarray(399, 401))).toBe('xy');
+  });
+
+  test.each([
+    ['says it is too long', [['Content-Length', '600000000']] as [string, string][], []],
+    ['streams past the limit', [], ['a'.repeat(600), 'b'.repeat(600), 'c'.repeat(600)]],
+  ])('a body that %s fails and the call is cancelled', async (_case, headers, parts) => {
+    const { pending, exchange } = await post();
+    const outcome = expect(pending).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    exchange.respond(200, headers);
+    for (const part of parts) {
+      exchange.chunk(part);
+      await flush();
+    }
     await outcome;
+    expect(exchange.cancelled).toBe(true);
   });
 
-  test('reading the body has no limit once the headers are in', async () => {
-    const held = heldFetch();
-    const pending = createFetchHttpPort(held.fetchImpl)
-      .createClient(LIMITS)
-      .post(URL_, {}, new Uint8Array());
-    let release!: () => void;
-    const slowBody = () =>
-      new Promise<ArrayBuffer>((resolve) => {
-        release = () => resolve(new ArrayBuffer(2));
-      });
-    held.answer(response(200, '', slowBody));
-    await Promise.resolve();
-    jest.advanceTimersByTime(60_000);
-    release();
-    await expect(pending).resolves.toMatchObject({ status: 200 });
+  test('no headers within the connect and response limits together is a timeout', async () => {
+    const { pending, exchange } = await post();
+    const outcome = expect(pending).rejects.toBeInstanceOf(HttpTimeoutError);
+    await jest.advanceTimersByTimeAsync(24_999);
+    expect(exchange.cancelled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(exchange.cancelled).toBe(true);
+  });
+
+  test('a body trickling past the body limit is a timeout; one inside it is read', async () => {
+    const slow = await post();
+    const outcome = expect(slow.pending).rejects.toThrow(/body took over 15000 ms/);
+    slow.exchange.respond(200);
+    for (let second = 0; second < 16; second++) {
+      slow.exchange.chunk('x');
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    await outcome;
+    expect(slow.exchange.cancelled).toBe(true);
+
+    const inTime = await post();
+    await jest.advanceTimersByTimeAsync(20_000);
+    inTime.exchange.respond(200);
+    await flush();
+    await jest.advanceTimersByTimeAsync(14_000);
+    inTime.exchange.chunk('{}');
+    inTime.exchange.end();
+    await expect(inTime.pending).resolves.toMatchObject({ status: 200 });
   });
 
   test('a transport error passes through; plain http and a closed client are refused', async () => {
-    const failing = (async () => {
-      throw new TypeError('Network request failed');
-    }) as unknown as Fetch;
-    const client = createFetchHttpPort(failing).createClient(LIMITS);
-    await expect(client.post(URL_, {}, new Uint8Array())).rejects.toThrow('Network request failed');
+    const failing = await post();
+    failing.exchange.fail('Unable to resolve host "tessaroy.com"');
+    await expect(failing.pending).rejects.toThrow('Unable to resolve host');
+
+    const { client } = failing;
     await expect(client.post('http://tessaroy.com/api', {}, new Uint8Array())).rejects.toThrow(
       /https/,
     );
