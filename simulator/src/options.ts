@@ -23,6 +23,8 @@ export const USAGE = `Usage: npm start -- [options]
   --control-port N   the control API's port on 127.0.0.1 (default 8790; 0 picks one)
   --offline          start without a connection
   --notification URL start as if launched by tapping a notification with this link
+  --system-bars S,N  heights of the status and navigation bars in CSS pixels (default 24,48;
+                     a navigation bar under 32 is the gesture bar, e.g. 24,24)
   --lock             engage the biometric lock (off in the shipped app)
   --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
   --smoke            exit once the first page has finished loading
@@ -44,6 +46,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       offline: { type: 'boolean' },
       notification: { type: 'string' },
       lock: { type: 'boolean' },
+      'system-bars': { type: 'string' },
       'lock-after': { type: 'string' },
       smoke: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -69,6 +72,20 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
     }
     lock = { afterMs: seconds * 1000 };
   }
+  let systemBars: SimulatorOptions['systemBars'];
+  if (values['system-bars'] !== undefined) {
+    const heights = values['system-bars'].split(',').map((part) => Number(part.trim()));
+    const [status, navigation] = heights;
+    if (
+      heights.length !== 2 ||
+      !heights.every((height) => Number.isInteger(height) && height >= 0 && height <= 200) ||
+      status === undefined ||
+      navigation === undefined
+    ) {
+      throw new Error('--system-bars needs two heights in CSS pixels, e.g. 24,48');
+    }
+    systemBars = { status, navigation };
+  }
   const headless = values.headless === true ? true : values.headed === true ? false : undefined;
   return {
     simulator: {
@@ -81,6 +98,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(values.offline === true && { offline: true }),
       ...(values.notification !== undefined && { launchLink: values.notification }),
       ...(lock !== undefined && { lock }),
+      ...(systemBars !== undefined && { systemBars }),
     },
     controlPort,
     smoke: values.smoke === true,

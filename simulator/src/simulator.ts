@@ -5,6 +5,7 @@ import { VynPush } from '@tessaroy/push';
 import {
   _ShellState,
   SERVICE_HOST,
+  statusBarIcons,
   TESSAROY_CONFIG,
   type HttpPort,
   type ShellConfig,
@@ -14,7 +15,6 @@ import {
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
   type NativeInfo,
-  statusBarIcons,
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
@@ -59,6 +59,8 @@ import { ensureLocalCertificates } from './tls/localCertificates';
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
 const NOTICE_MS = 4_000;
+/** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
+export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 const REPO_ROOT = join(__dirname, '..', '..');
 
 export interface SimulatorOptions {
@@ -86,6 +88,8 @@ export interface SimulatorOptions {
     /** How every check ends; "prompt" asks the person (the default with a window). */
     readonly answer?: BiometricAnswer | 'prompt';
   };
+  /** The heights of the status and navigation bars; a navigation bar below 32 is a gesture bar. */
+  readonly systemBars?: { readonly status: number; readonly navigation: number };
   /** Other sites than the service host do not resolve (tests: nothing leaves the machine). */
   readonly isolateNetwork?: boolean;
   readonly push?: {
@@ -152,6 +156,7 @@ export class Simulator {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
   private folderLock: DataFolderLock | null = null;
+  private browserSession!: CDPSession;
 
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
@@ -179,6 +184,10 @@ export class Simulator {
   /** The headless default: no display to draw a window on. */
   static hasDisplay(): boolean {
     return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  }
+
+  get systemBars(): { readonly status: number; readonly navigation: number } {
+    return this.options.systemBars ?? DEFAULT_SYSTEM_BARS;
   }
 
   get headless(): boolean {
@@ -251,6 +260,7 @@ export class Simulator {
     const browser = this.context.browser();
     if (browser === null) throw new Error('The browser has no DevTools connection');
     const browserSession: CDPSession = await browser.newBrowserCDPSession();
+    this.browserSession = browserSession;
     const page = this.context.pages()[0] ?? (await this.context.newPage());
 
     this.webView = await ChromiumWebView.attach(page, browserSession, {
@@ -259,6 +269,7 @@ export class Simulator {
         scriptRun: (source) => this.noteScript(source),
       },
     });
+    await this.layOutAsThePhone();
     this.overlay = await OverlayHost.install(
       this.webView.session,
       this.webView.contexts,
@@ -286,6 +297,21 @@ export class Simulator {
     this.state.setUp();
     this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
     this.render();
+  }
+
+  /**
+   * What the page sees of the phone's screen: no desktop scrollbars, and the navigation bar over
+   * the bottom of the web view as its bottom safe-area inset. The overlay draws the bars.
+   */
+  private async layOutAsThePhone(): Promise<void> {
+    const { session } = this.webView;
+    await session.send('Emulation.setScrollbarsHidden', { hidden: true });
+    const bottom = this.systemBars.navigation;
+    await session
+      .send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: 0, left: 0, right: 0, bottom, bottomMax: bottom },
+      })
+      .catch(() => undefined);
   }
 
   private configureDevices(): void {
@@ -348,6 +374,7 @@ export class Simulator {
       notices: this.notices,
       progress: layers.progress,
       statusBarIcons: statusBarIcons(layers),
+      bars: this.systemBars,
     };
     this.overlay.show(view);
   }
@@ -363,6 +390,9 @@ export class Simulator {
         break;
       case 'usePassword':
         layers.lock?.onUsePassword();
+        break;
+      case 'back':
+        void this.back();
         break;
       case 'prompt': {
         const prompt = this.prompt;
@@ -399,9 +429,9 @@ export class Simulator {
     if (handed?.event === PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
   }
 
+  /** The in-app browser: a window of its own, as the phone's browser view is not the app's. */
   private async openBrowserWindow(url: string): Promise<void> {
-    const page = await this.context.newPage();
-    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    await this.browserSession.send('Target.createTarget', { url, newWindow: true });
   }
 
   // --- the controls: reading ---

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type { LaunchMode } from '@tessaroy/shell/core';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
 
@@ -139,6 +140,17 @@ describe('the navigation policy on real clicks', () => {
     );
     // The payment page is the site's own, so it loads in that window.
     await expect(window?.locator('[data-page="pay"]').count()).resolves.toBe(1);
+    // A window of its own, not a tab beside the shell's page.
+    const browser = await sim.browserContext.browser()!.newBrowserCDPSession();
+    const windowOf = async (page: Page) => {
+      const session = await sim.browserContext.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      await session.detach();
+      const { targetId } = targetInfo;
+      return (await browser.send('Browser.getWindowForTarget', { targetId })).windowId;
+    };
+    expect(await windowOf(window!)).not.toBe(await windowOf(sim.page));
+    await browser.detach();
   });
 });
 

@@ -1,7 +1,8 @@
 import { accessSync, constants } from 'node:fs';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { delimiter, dirname, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { writeFileAtomic } from '../files/atomicFile';
 
 /** The phone-sized window of the headed simulator (CSS pixels). */
 export const PHONE_WINDOW = Object.freeze({ width: 412, height: 892 });
@@ -27,6 +28,9 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
+  // Desktop bubbles a phone never shows over the page.
+  'DownloadBubble',
+  'DownloadBubbleV2',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -139,8 +143,37 @@ export function isProfileInUseError(error: unknown): boolean {
   );
 }
 
+/**
+ * The profile's preferences that keep the desktop's own prompts off the phone: no offer to save
+ * a password after a sign-in (it covered the page's sheets), no download prompt. Kept on the
+ * profile's other preferences.
+ */
+async function phonePreferences(profileDir: string): Promise<void> {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null)
+      preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile, or one the browser will rebuild.
+  }
+  const section = (name: string) =>
+    typeof preferences[name] === 'object' && preferences[name] !== null
+      ? (preferences[name] as Record<string, unknown>)
+      : {};
+  preferences.credentials_enable_service = false;
+  preferences.credentials_enable_autosignin = false;
+  preferences.profile = { ...section('profile'), password_manager_enabled: false };
+  preferences.download = { ...section('download'), prompt_for_download: false };
+  preferences.download_bubble = { ...section('download_bubble'), partial_view_enabled: false };
+  await mkdir(dirname(file), { recursive: true });
+  await writeFileAtomic(file, JSON.stringify(preferences));
+}
+
 export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
   const tools = await desktopStandIns(launch.toolsDir);
+  await phonePreferences(launch.profileDir);
   return chromium.launchPersistentContext(launch.profileDir, {
     env: { ...process.env, PATH: [tools, process.env.PATH ?? ''].join(delimiter) },
     executablePath: launch.executablePath,

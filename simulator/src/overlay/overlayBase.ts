@@ -20,6 +20,7 @@ import {
   type OverlayState,
 } from './overlayState';
 import { dataUri, drawPicture, picturesPending } from './pictures';
+import { createSystemBars, type SystemBars } from './systemBars';
 
 declare const __OVERLAY_BINDING__: string;
 
@@ -39,6 +40,7 @@ let container: HTMLElement | null = null;
 let loadingLayer: HTMLElement | null = null;
 let progressBar: ProgressBarElement | null = null;
 let screens: { picturesPending(): number } | null = null;
+let systemBars: SystemBars | null = null;
 
 function coversPage(current: OverlayState): boolean {
   return (
@@ -46,7 +48,7 @@ function coversPage(current: OverlayState): boolean {
   );
 }
 
-const HOST_STYLE = [
+const HOST_RULES = [
   'all: initial',
   'position: fixed',
   'inset: 0',
@@ -65,9 +67,9 @@ const HOST_STYLE = [
   'transform: none',
   'filter: none',
   'clip-path: none',
-]
-  .map((rule) => `${rule} !important`)
-  .join('; ');
+];
+
+const HOST_STYLE = HOST_RULES.map((rule) => `${rule} !important`).join('; ');
 
 const FILL = 'position: absolute; inset: 0;';
 
@@ -95,6 +97,9 @@ function apply(current: OverlayState): void {
   if (container !== null) container.className = coversPage(current) ? '' : 'passive';
   if (loadingLayer !== null) loadingLayer.style.display = current.loading ? 'flex' : 'none';
   progressBar?.show(current.progress);
+  systemBars?.apply(current.bars, current.statusBarIcons);
+  // Just below the status bar, where the phone's web view begins.
+  if (progressBar !== null) progressBar.element.style.top = `${current.bars.status}px`;
 }
 
 /** Builds the host, its closed shadow root and the loading layer; keeps the host in the document. */
@@ -109,6 +114,8 @@ function mount(): HTMLElement {
   root.setAttribute('style', 'position: fixed; inset: 0; display: flex; pointer-events: auto;');
   shadow.appendChild(root);
   container = root;
+  systemBars = createSystemBars(() => act({ type: 'back' }));
+  root.appendChild(systemBars.backdrop);
   loadingLayer = createLoadingLayer();
   root.appendChild(loadingLayer);
   // Above the loading layer, as the shell's other layers are on the phone.
@@ -118,6 +125,7 @@ function mount(): HTMLElement {
   // Over the page, under the shell's screens (it never shows while one is up).
   progressBar = new ProgressBarElement();
   root.insertBefore(progressBar.element, loadingLayer);
+  root.appendChild(systemBars.bars);
   apply(state);
 
   const attach = () => {
@@ -181,14 +189,14 @@ function start(): void {
     progressBar: () => progressBar?.shown() ?? null,
     /** How many pictures are still being drawn. */
     imagesPending: () => picturesPending() + (screens?.picturesPending() ?? 0),
-    /** The texts the overlay shows, in document order. */
+    /** The texts the shell's layers show, in document order (the system bars' are not theirs). */
     texts(): string[] {
       const texts: string[] = [];
       if (container === null) return texts;
       const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const value = node.textContent?.trim() ?? '';
-        if (value !== '') texts.push(value);
+        if (value !== '' && systemBars?.bars.contains(node) !== true) texts.push(value);
       }
       return texts;
     },

@@ -15,6 +15,14 @@ export interface OverlayState {
   readonly progress: number | null;
   /** The colour of the status bar's icons, for whatever draws the status bar. */
   readonly statusBarIcons: 'light' | 'dark';
+  /** The heights of the phone's status and navigation bars, drawn above everything. */
+  readonly bars: SystemBarHeights;
+}
+
+/** The system bars' heights, in CSS pixels. */
+export interface SystemBarHeights {
+  readonly status: number;
+  readonly navigation: number;
 }
 
 export interface OverlayNotice {
@@ -29,6 +37,8 @@ export type OverlayAction =
   | { readonly type: 'retry' }
   | { readonly type: 'unlock' }
   | { readonly type: 'usePassword' }
+  /** The navigation bar's back button. */
+  | { readonly type: 'back' }
   | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' }
   /** The page was pulled down at its top. */
   | { readonly type: 'pullToRefresh' }
@@ -43,6 +53,7 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   notices: [],
   progress: null,
   statusBarIcons: 'light',
+  bars: { status: 0, navigation: 0 },
 });
 
 /** Names shared by the simulator and the overlay script. */

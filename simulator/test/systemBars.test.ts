@@ -1,0 +1,94 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun } from './harness';
+import { html, startLocalServer } from './localServers';
+
+beforeAll(() => mkdir(SCREENSHOTS, { recursive: true }));
+
+const FRAME = [0x2c, 0x3e, 0x50];
+const HEADER = [200, 0, 0];
+const PANEL = [0xf9, 0xf3, 0xe3];
+
+/** A page with a fixed header and footer, taller than the screen. */
+const PAGE = `
+  <style>
+    body { margin: 0; background: rgb(0, 0, 200); }
+    header { position: fixed; top: 0; left: 0; right: 0; height: 40px; background: rgb(200, 0, 0); }
+    footer { position: fixed; bottom: 0; left: 0; right: 0; height: 10px;
+             padding-bottom: env(safe-area-inset-bottom); background: rgb(0, 200, 0); }
+    main { height: 3000px; }
+  </style>
+  <header></header><main></main><footer id="footer"></footer>`;
+
+type Picture = { pixel(x: number, y: number): number[]; width: number; height: number };
+
+async function picture(file: string): Promise<Picture> {
+  const png = PNG.sync.read(await readFile(file));
+  return {
+    width: png.width,
+    height: png.height,
+    pixel: (x, y) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)],
+  };
+}
+
+const near = (a: number[], b: number[]) => a.every((value, i) => Math.abs(value - b[i]!) <= 8);
+
+/** Whether the status bar's icons at the right end have pixels of this colour. */
+function iconsIn(p: Picture, status: number, colour: number[]): boolean {
+  for (let y = 2; y < status - 2; y += 1) {
+    for (let x = p.width - 90; x < p.width - 10; x += 1)
+      if (near(p.pixel(x, y), colour)) return true;
+  }
+  return false;
+}
+
+describe.each([
+  { locale: 'en-US', bars: undefined, status: 24, navigation: 48 },
+  { locale: 'ar-EG', bars: undefined, status: 24, navigation: 48 },
+  { locale: 'en-US', bars: { status: 32, navigation: 20 }, status: 32, navigation: 20 },
+])(
+  'the phone in $locale with bars of $status and $navigation',
+  ({ locale, bars, status, navigation }) => {
+    test('the bars over the page: the navigation bar is its bottom inset, the status icons follow the shell, no scrollbars', async () => {
+      const site = await startLocalServer((_req, res) => html(res, PAGE));
+      const run = await startRun({ locale, site: site.origin, ...(bars && { systemBars: bars }) });
+      const { sim } = run;
+      const name = `bars-${locale}-${status}-${navigation}`;
+      try {
+        await pageWithNativeInfo(sim, '/app3');
+        await eventually(() => sim.overlaySettled());
+        const shot = async (file: string) => {
+          await sim.screenshot(join(SCREENSHOTS, file));
+          return picture(join(SCREENSHOTS, file));
+        };
+        const page = await shot(`${name}.png`);
+        expect(page.height).toBe(892);
+        // The dark frame in the status bar, light icons on it; the page's fixed header below.
+        expect(page.pixel(page.width / 2, Math.floor(status / 2))).toEqual(FRAME);
+        expect(iconsIn(page, status, [255, 255, 255])).toBe(true);
+        expect(page.pixel(page.width / 2, status + 2)).toEqual(HEADER);
+        // The page's footer pads itself by the bottom inset: its colour shows above the bar.
+        expect(page.pixel(page.width / 2, page.height - navigation - 5)).toEqual([0, 200, 0]);
+        expect(page.pixel(page.width / 2, page.height - navigation - 15)).not.toEqual([0, 200, 0]);
+        // No desktop scrollbar on a page taller than the screen.
+        expect(
+          await sim.page.evaluate(() => window.innerWidth - document.documentElement.clientWidth),
+        ).toBe(0);
+
+        // Over the shell's own (light) screens the status bar's icons turn dark.
+        await sim.setOnline(false);
+        await sim.page.evaluate(() => location.reload());
+        await eventually(() => sim.layers().offline);
+        await eventually(() => sim.overlaySettled());
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const offline = await shot(`${name}-offline.png`);
+        expect(offline.pixel(offline.width / 2, Math.floor(status / 2))).toEqual(PANEL);
+        expect(iconsIn(offline, status, [0x1f, 0x1f, 0x1f])).toBe(true);
+      } finally {
+        await run.stop();
+        await site.close();
+      }
+    });
+  },
+);
