@@ -1,6 +1,8 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { SECURE_STORE_OPTIONS } from '@tessaroy/shell/core';
 import { DownloadsFileSave, safeFileName } from '../src/devices/downloadsFileSave';
 import { EncryptedSecureStore } from '../src/devices/encryptedSecureStore';
@@ -101,7 +103,10 @@ describe('the preferences store', () => {
   });
 
   test('a write that cannot be stored fails and leaves the value unchanged', async () => {
-    const prefs = await new JsonPreferences(join(dir, 'missing-parent', 'x', '\0bad')).open();
+    const file = join(dir, 'preferences.json');
+    const prefs = await new JsonPreferences(file).open();
+    // A folder where the file should go: the write's rename fails.
+    await mkdir(file);
     await expect(prefs.setBool('vyn_logged_in', true)).rejects.toThrow();
     expect(prefs.getBool('vyn_logged_in')).toBeUndefined();
   });
@@ -133,4 +138,129 @@ describe('the file-save dialog', () => {
     expect(second).toBe(join(downloads, 'prices (2).csv'));
     await expect(readFile(first ?? '', 'utf8')).resolves.toBe('a,b\n');
   });
+});
+
+describe('a read that fails for another reason than a missing file', () => {
+  const secure = () => new EncryptedSecureStore(join(dir, 'store.bin'), join(dir, 'store.key'));
+
+  /** Makes a file unreadable (a folder where the file was), runs `act`, then puts it back. */
+  async function whileUnreadable(name: string, act: () => Promise<void>): Promise<void> {
+    const path = join(dir, name);
+    const content = await readFile(path);
+    await rm(path);
+    await mkdir(path);
+    try {
+      await act();
+    } finally {
+      await rm(path, { recursive: true });
+      await writeFile(path, content, { mode: 0o600 });
+    }
+  }
+
+  const files = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        (await readdir(dir)).map(async (name) => [
+          name,
+          (await readFile(join(dir, name))).toString('hex'),
+        ]),
+      ),
+    );
+
+  test.each([
+    ['the key', 'read', 'store.key'],
+    ['the key', 'write', 'store.key'],
+    ['the key', 'delete', 'store.key'],
+    ['the store', 'read', 'store.bin'],
+    ['the store', 'write', 'store.bin'],
+    ['the store', 'delete', 'store.bin'],
+  ] as const)('of %s fails a %s and leaves both files as they are', async (_what, op, name) => {
+    await secure().write('vyn_refresh_token', 'kept', SECURE_STORE_OPTIONS);
+    const before = await files();
+    await whileUnreadable(name, async () => {
+      const store = secure();
+      const operation =
+        op === 'read'
+          ? store.read('vyn_refresh_token', SECURE_STORE_OPTIONS)
+          : op === 'write'
+            ? store.write('vyn_refresh_token', 'new', SECURE_STORE_OPTIONS)
+            : store.delete('vyn_refresh_token', SECURE_STORE_OPTIONS);
+      await expect(operation).rejects.toThrow(/EISDIR/);
+    });
+    expect(await files()).toEqual(before);
+    await expect(secure().read('vyn_refresh_token', SECURE_STORE_OPTIONS)).resolves.toBe('kept');
+  });
+
+  test('of the preferences fails the opening and leaves the file as it is', async () => {
+    const file = join(dir, 'preferences.json');
+    await (await new JsonPreferences(file).open()).setBool('vyn_logged_in', true);
+    await whileUnreadable('preferences.json', async () => {
+      await expect(new JsonPreferences(file).open()).rejects.toThrow(/EISDIR/);
+    });
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+    expect((await new JsonPreferences(file).open()).getBool('vyn_logged_in')).toBe(true);
+  });
+});
+
+describe('a writer killed mid-write', () => {
+  let writer: string;
+  beforeAll(async () => {
+    // The child runs the stores' own code, bundled as Node would load a compiled build.
+    writer = join(await mkdtemp(join(tmpdir(), 'tessaroy-writer-')), 'storeWriter.js');
+    await build({
+      entryPoints: [join(__dirname, 'storeWriter.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: writer,
+      logLevel: 'silent',
+    });
+  });
+
+  /** Starts the writer, kills it with SIGKILL `delayMs` after its first acknowledged write. */
+  function writeAndKill(delayMs: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [writer, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let seen = 0;
+      let last = 0;
+      let buffered = '';
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop() ?? '';
+        for (const line of lines) {
+          last = Number(line);
+          if (++seen === 1) setTimeout(() => child.kill('SIGKILL'), delayMs);
+        }
+      });
+      child.on('error', reject);
+      child.on('exit', (_code, signal) =>
+        signal === 'SIGKILL' ? resolve(last) : reject(new Error(`The writer ended: ${errors}`)),
+      );
+    });
+  }
+
+  const leftovers = async () => (await readdir(dir)).filter((name) => name.endsWith('.tmp'));
+
+  test('leaves no temporary file once the stores open again, and loses no acknowledged write', async () => {
+    let roundsWithLeftovers = 0;
+    for (let round = 0; round < 30 && roundsWithLeftovers < 3; round++) {
+      // Spread over a few writes' time, so the kills land in every phase of a write.
+      const acknowledged = await writeAndKill((round * 7) % 45);
+      if ((await leftovers()).length > 0) roundsWithLeftovers++;
+
+      const secure = new EncryptedSecureStore(join(dir, 'store.bin'), join(dir, 'store.key'));
+      const stored = parseInt((await secure.read('n', SECURE_STORE_OPTIONS)) ?? '', 10);
+      const prefs = await new JsonPreferences(join(dir, 'preferences.json')).open();
+      const preferred = parseInt(prefs.getString('n') ?? '', 10);
+      // The write under way when the process died may or may not have landed.
+      expect([acknowledged, acknowledged + 1]).toContain(stored);
+      expect([acknowledged, acknowledged + 1]).toContain(preferred);
+      expect(await leftovers()).toEqual([]);
+    }
+    // The kills did land inside writes, so the openings had something to clear.
+    expect(roundsWithLeftovers).toBeGreaterThan(0);
+  }, 120_000);
 });

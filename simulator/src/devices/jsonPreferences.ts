@@ -1,6 +1,6 @@
-import { readFile, rename } from 'node:fs/promises';
+import { rename } from 'node:fs/promises';
 import type { PreferencesPort, PreferencesStore } from '@tessaroy/shell/core';
-import { writeFileAtomic } from '../files/atomicFile';
+import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
 
 type Value = boolean | string;
 
@@ -15,7 +15,11 @@ export class JsonPreferences implements PreferencesPort {
   constructor(private readonly file: string) {}
 
   async open(): Promise<PreferencesStore> {
-    this.store ??= new JsonPreferencesStore(this.file, await this.load());
+    if (this.store === null) {
+      // No write of this file is under way before the store exists.
+      await removeLeftTemporaries(this.file);
+      this.store ??= new JsonPreferencesStore(this.file, await this.load());
+    }
     return this.store;
   }
 
@@ -25,13 +29,9 @@ export class JsonPreferences implements PreferencesPort {
   }
 
   private async load(): Promise<Map<string, Value>> {
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch {
-      return new Map();
-    }
-    const values = parse(text);
+    const bytes = await readIfPresent(this.file);
+    if (bytes === null) return new Map();
+    const values = parse(bytes.toString('utf8'));
     if (values === null) {
       await rename(this.file, `${this.file}.unreadable-${Date.now()}`).catch(() => undefined);
       return new Map();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -41,4 +41,45 @@ async function syncFolder(folder: string): Promise<void> {
   } finally {
     await handle?.close();
   }
+}
+
+/** The temporary files `writeFileAtomic` makes for `file`: ".<name>.<12 hex digits>.tmp". */
+function isTemporaryOf(file: string, entry: string): boolean {
+  const prefix = `.${basename(file)}.`;
+  return entry.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(entry.slice(prefix.length));
+}
+
+/**
+ * Removes the temporary files a killed writer of `file` left behind. Only a store's own opening
+ * may call it: a write of the same file under way would lose its temporary file. A folder that
+ * is not there has none; a file that cannot be removed stays for the next opening.
+ */
+export async function removeLeftTemporaries(file: string): Promise<void> {
+  const folder = dirname(file);
+  let entries: string[];
+  try {
+    entries = await readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  await Promise.all(
+    entries
+      .filter((entry) => isTemporaryOf(file, entry))
+      .map((entry) => rm(join(folder, entry), { force: true }).catch(() => undefined)),
+  );
+}
+
+/** The file's content, or null when there is no such file; any other failure is raised. */
+export async function readIfPresent(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
