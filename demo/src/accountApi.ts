@@ -2,6 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccountStore, IssuedTokens } from './accounts';
 import { BadRequestError, bearerToken, methodNotAllowed, readJsonObject, sendJson } from './http';
+import type { SignInLimiter } from './signInLimiter';
+
+/** What the account API works on: the accounts and the count of failed sign-ins. */
+export interface AccountServices {
+  readonly store: AccountStore;
+  readonly limiter: SignInLimiter;
+}
 
 /** The account API's base path; every endpoint below is under it. */
 export const API_BASE = '/api/v1';
@@ -30,18 +37,35 @@ function requiredText(body: Record<string, unknown>, member: string): string {
   return value;
 }
 
-type Endpoint = (req: IncomingMessage, res: ServerResponse, store: AccountStore) => Promise<void>;
+type Endpoint = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  services: AccountServices,
+) => Promise<void>;
 
-const signIn: Endpoint = async (req, res, store) => {
+const signIn: Endpoint = async (req, res, { store, limiter }) => {
   const body = await readJsonObject(req);
   const email = requiredText(body, 'email');
   const password = requiredText(body, 'password');
+  const address = req.socket.remoteAddress ?? '';
+  const waitMs = limiter.waitMs(email, address);
+  if (waitMs > 0) {
+    // Refused before the password is tested, so guesses learn nothing while it lasts.
+    res.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+    sendJson(res, 429, { error: 'too_many_attempts' });
+    return;
+  }
   const issued = store.signIn(email, password);
-  if (!issued) sendJson(res, 401, { error: 'invalid_credentials' });
-  else sendJson(res, 200, sessionBody(issued));
+  if (!issued) {
+    limiter.failed(email, address);
+    sendJson(res, 401, { error: 'invalid_credentials' });
+  } else {
+    limiter.succeeded(email);
+    sendJson(res, 200, sessionBody(issued));
+  }
 };
 
-const refreshSession: Endpoint = async (req, res, store) => {
+const refreshSession: Endpoint = async (req, res, { store }) => {
   const body = await readJsonObject(req);
   const refreshToken = requiredText(body, 'refresh_token');
   const issued = refreshToken === '' ? undefined : store.refresh(refreshToken);
@@ -49,7 +73,7 @@ const refreshSession: Endpoint = async (req, res, store) => {
   else sendJson(res, 200, sessionBody(issued));
 };
 
-const logout: Endpoint = async (req, res, store) => {
+const logout: Endpoint = async (req, res, { store }) => {
   const accessToken = bearerToken(req);
   const body = await readJsonObject(req);
   const refreshToken = optionalText(body, 'refresh_token', '');
@@ -63,7 +87,7 @@ const logout: Endpoint = async (req, res, store) => {
   else sendJson(res, 200, { ok: true });
 };
 
-const me: Endpoint = async (req, res, store) => {
+const me: Endpoint = async (req, res, { store }) => {
   const accessToken = bearerToken(req);
   const user = accessToken === undefined ? undefined : store.userForAccessToken(accessToken);
   if (!user) sendJson(res, 401, { error: 'invalid_access_token' });
@@ -85,7 +109,7 @@ export async function handleAccountApi(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  store: AccountStore,
+  services: AccountServices,
 ): Promise<void> {
   const endpoint = ENDPOINTS[path.slice(API_BASE.length)];
   if (!endpoint) {
@@ -97,7 +121,7 @@ export async function handleAccountApi(
     return;
   }
   try {
-    await endpoint.run(req, res, store);
+    await endpoint.run(req, res, services);
   } catch (error) {
     if (error instanceof BadRequestError) {
       sendJson(res, error.status, { error: 'bad_request', message: error.message });

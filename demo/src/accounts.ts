@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLOutputValue } from 'node:sqlite';
 
 import { ACCESS_TOKEN_TTL_MS, DEMO_USERS, REFRESH_TOKEN_TTL_MS } from './settings';
@@ -50,6 +51,17 @@ const SCHEMA = `
   );
 `;
 
+/**
+ * Creates the database file readable by its owner only (SQLite gives its journal files the
+ * same mode), and narrows one an older run left wider.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(each)) chmodSync(each, 0o600);
+  }
+}
+
 const newToken = (): string => randomBytes(32).toString('base64url');
 
 /** Tokens are kept only as their SHA-256, so a copy of the database signs nobody in. */
@@ -95,6 +107,7 @@ export class AccountStore {
     password: string,
     private readonly now: () => number = Date.now,
   ) {
+    ownerOnly(file);
     this.db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(SCHEMA);

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { API_BASE, handleAccountApi } from './accountApi';
+import { API_BASE, handleAccountApi, type AccountServices } from './accountApi';
 import { AccountStore } from './accounts';
 import { pageBundles, type PageScripts } from './bundle';
 import {
@@ -27,6 +27,7 @@ import { loginPage, safeNextPath } from './pages/login';
 import { notFoundPage } from './pages/notFound';
 import { PAYMENT_PATH, checkoutPage, paidPage } from './pages/pay';
 import { DEMO_USERS, demoPassword } from './settings';
+import { SignInLimiter } from './signInLimiter';
 import { assetName, contentTypeOf, readPublicFile } from './staticFiles';
 
 /** The embedded demo marketplace: its pages, payment pages, assets and account API. */
@@ -57,8 +58,11 @@ type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<vo
 
 export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   const bundles = await (options.pageScripts ?? pageBundles)();
-  mkdirSync(options.dataDir, { recursive: true });
+  // The database holds password hashes: the folder and the file are the owner's only.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(options.dataDir, 0o700);
   const store = new AccountStore(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
+  const accounts: AccountServices = { store, limiter: new SignInLimiter() };
 
   const page =
     (render: (url: URL) => SafeHtml | undefined): Route =>
@@ -153,7 +157,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     // Appended to the origin, never resolved against it: "//x/pay" is a path, not host "x".
     const url = new URL(`https://tessaroy.com${req.url ?? '/'}`);
     if (url.pathname.startsWith(`${API_BASE}/`)) {
-      await handleAccountApi(req, res, url.pathname, store);
+      await handleAccountApi(req, res, url.pathname, accounts);
       return;
     }
     const match = routes.find(([pattern]) => pattern.test(url.pathname));

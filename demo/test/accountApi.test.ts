@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -64,6 +64,45 @@ describe('sign-in', () => {
   ])('%s is refused with 401', async (_case, email, password) => {
     const answer = await postApi(demo.base, '/auth/login', { email, password });
     expect(answer).toEqual({ status: 401, body: { error: 'invalid_credentials' } });
+  });
+});
+
+describe('sign-in attempts', () => {
+  let limited: ServedDemo;
+  beforeEach(async () => {
+    limited = await serveDemo();
+  });
+  afterEach(async () => {
+    await limited.stop();
+    removeDataDir(limited.dataDir);
+  });
+
+  const attempt = (email: string, password: string) =>
+    postApi(limited.base, '/auth/login', { email, password });
+
+  test('an account takes five wrong passwords; then even the right one is refused for a while', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('nadia@example.com', `guess-${i}`)).status).toBe(401);
+    }
+    const refused = await rawRequest(limited.base, '/api/v1/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'NADIA@example.com', password: DEFAULT_DEMO_PASSWORD }),
+    });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toEqual({ error: 'too_many_attempts' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another account from the same address is not held back by this one.
+    expect((await attempt('omar@example.com', DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test('one address takes twenty wrong passwords over any accounts, known or not', async () => {
+    const outcomes: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      outcomes.push((await attempt(`visitor-${i}@example.com`, 'guess')).status);
+    }
+    expect(outcomes).toEqual([...Array<number>(20).fill(401), 429]);
+    expect((await attempt('lina@example.com', DEFAULT_DEMO_PASSWORD)).status).toBe(429);
   });
 });
 
@@ -248,6 +287,38 @@ describe('the token store', () => {
       .map((file) => readFileSync(file, 'latin1'))) {
       expect(bytes).not.toContain(refreshToken);
       expect(bytes).not.toContain(token);
+    }
+  });
+
+  test('the database and its folder are readable by their owner only, also when an older run left them wider', async () => {
+    const modes = (dir: string) =>
+      ['', 'demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm']
+        .map((name) => path.join(dir, name))
+        .filter((file) => existsSync(file))
+        .map((file) => statSync(file).mode & 0o777);
+
+    const fresh = await serveDemo();
+    try {
+      fresh.app.seedRefreshToken();
+      expect(modes(fresh.dataDir)).toEqual([0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      await fresh.stop();
+      removeDataDir(fresh.dataDir);
+    }
+
+    const older = tempDataDir();
+    const folder = path.join(older, 'demo');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    writeFileSync(path.join(folder, 'demo.sqlite'), '', { mode: 0o644 });
+    chmodSync(path.join(folder, 'demo.sqlite'), 0o644);
+    const reopened = await serveDemo(folder);
+    try {
+      reopened.app.seedRefreshToken();
+      expect(modes(folder)).toEqual([0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      await reopened.stop();
+      removeDataDir(older);
     }
   });
 
