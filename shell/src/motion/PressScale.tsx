@@ -52,6 +52,11 @@ export function PressScale({ children }: PressScaleProps) {
       onTouchStart={() => _set(true)}
       onTouchEnd={() => _set(false)}
       onTouchCancel={() => _set(false)}
+      // A mouse (the desktop simulator) sends no touches; a finger sends both, and the second
+      // call of _set with the same value changes nothing.
+      onPointerDown={() => _set(true)}
+      onPointerUp={() => _set(false)}
+      onPointerCancel={() => _set(false)}
     >
       {children}
     </Animated.View>

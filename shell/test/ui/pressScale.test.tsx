@@ -79,6 +79,18 @@ describe('PressScale', () => {
     expect(scale()).toBeCloseTo(1, 5);
   });
 
+  test('a mouse press (pointer events without touches) shrinks it as a finger does', async () => {
+    reduceMotion(false);
+    await renderScaled();
+    const target = screen.getByTestId('press-scale');
+    await fireEvent(target, 'pointerDown', touch);
+    await advance(110);
+    expect(scale()).toBeCloseTo(0.95, 5);
+    await fireEvent(target, 'pointerUp', touch);
+    await advance(170);
+    expect(scale()).toBeCloseTo(1, 5);
+  });
+
   test('a cancelled pointer brings it back to full size over 160 ms', async () => {
     reduceMotion(false);
     await renderScaled();
