@@ -431,7 +431,11 @@ export class Simulator {
 
   /** The in-app browser: a window of its own, as the phone's browser view is not the app's. */
   private async openBrowserWindow(url: string): Promise<void> {
-    await this.browserSession.send('Target.createTarget', { url, newWindow: true });
+    // Blank first: a load started before the driver has attached to the window can be cut off.
+    const opened = this.context.waitForEvent('page', { timeout: 10_000 });
+    await this.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const page = await opened;
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   // --- the controls: reading ---
