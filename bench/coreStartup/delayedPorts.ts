@@ -92,6 +92,7 @@ export function delayedHost(delayMs: number): DelayedHost {
       addJavaScriptChannel() {},
       setCallbacks() {},
       setApplicationNameForUserAgent() {},
+      addDocumentStartScript() {},
       loadUrl() {
         if (!loaded) {
           loaded = true;
@@ -127,6 +128,7 @@ export function delayedHost(delayMs: number): DelayedHost {
     urlLauncher: { open: () => after('urlLauncher.open', true), warmUp() {} },
     shareSheet: { share: () => after('shareSheet.share', undefined) },
     fileSave: { save: () => after('fileSave.save', null) },
+    downloads: { get: () => Promise.reject(new Error('No downloads in the bench')) },
     pushChannel,
     lifecycle: { observe: () => NO_SUBSCRIPTION, exitApp() {} },
     locale: { primaryLocale: () => 'en-US' },

@@ -17,6 +17,7 @@ import {
   failRequest,
 } from './http';
 import type { SafeHtml } from './html';
+import { floorPlanPdf, priceHistoryCsv } from './listingFiles';
 import { findListing } from './listings';
 import { accountPage } from './pages/account';
 import { PARTNER_SANDBOX, mortgagePage, partnerPage } from './pages/embeds';
@@ -112,6 +113,35 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     sendHtml(req, res, 200, checkoutPage(listing, url.pathname));
   };
 
+  /** A listing's file: the price history as plain CSV, the floor plan as an attachment. */
+  const listingFile: Route = (req, res, url) => {
+    const [, id, file] = url.pathname.split('/').slice(2);
+    const listing = findListing(id ?? '');
+    if (!listing) {
+      sendHtml(req, res, 404, notFoundPage());
+      return;
+    }
+    if (file === 'price-history.csv') {
+      const user = cookieToken(req);
+      const visitor = user === null ? undefined : store.userForAccessToken(user);
+      send(
+        req,
+        res,
+        200,
+        'text/csv; charset=utf-8',
+        priceHistoryCsv(listing, visitor?.name ?? null),
+        {
+          'Cache-Control': 'no-store',
+        },
+      );
+      return;
+    }
+    send(req, res, 200, 'application/pdf', floorPlanPdf(listing), {
+      'Content-Disposition': `attachment; filename="tessaroy-${listing.id}-floor-plan.pdf"`,
+      'Cache-Control': 'no-store',
+    });
+  };
+
   const routes: readonly [RegExp, Route][] = [
     [/^\/$/, (_req, res) => redirect(res, APP_BASE)],
     [/^\/app3\/?$/, page((url) => homePage(parseHomeQuery(url.searchParams)))],
@@ -122,6 +152,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
         return listing && listingPage(listing);
       }),
     ],
+    [/^\/app3\/listings\/([a-z0-9-]+)\/(price-history\.csv|floor-plan\.pdf)$/, listingFile],
     [/^\/app3\/login$/, page((url) => loginPage(safeNextPath(url.searchParams.get('next'))))],
     [/^\/app3\/account$/, page(() => accountPage())],
     [
@@ -178,4 +209,13 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       store.close();
     },
   };
+}
+
+/** The access token the page's session script keeps in the "token" cookie, if any. */
+function cookieToken(req: IncomingMessage): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === 'token') return decodeURIComponent(value.join('='));
+  }
+  return null;
 }

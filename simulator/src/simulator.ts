@@ -29,6 +29,7 @@ import { NavigationLog, type NavigationLogEntry } from './control/navigationLog'
 import { createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
+import { BrowserDownloads } from './devices/browserDownloads';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
 import { JsonPreferences } from './devices/jsonPreferences';
@@ -332,12 +333,16 @@ export class Simulator {
   }
 
   private ports(caCertificate: string): ShellPorts {
-    const http = createNodeHttpPort({
+    const connectTo = (hostname: string, port: number) =>
+      (FIRST_PARTY_NAMES as readonly string[]).includes(hostname) && port === 443
+        ? { host: '127.0.0.1', port: this.server.port }
+        : undefined;
+    const http = createNodeHttpPort({ ca: caCertificate, connectTo });
+    const downloads = new BrowserDownloads({
       ca: caCertificate,
-      connectTo: (hostname, port) =>
-        (FIRST_PARTY_NAMES as readonly string[]).includes(hostname) && port === 443
-          ? { host: '127.0.0.1', port: this.server.port }
-          : undefined,
+      connectTo,
+      isolateNetwork: this.options.isolateNetwork === true,
+      session: () => this.webView.session,
     });
     return {
       webView: this.webView,
@@ -349,6 +354,12 @@ export class Simulator {
       urlLauncher: new BrowserUrlLauncher(this.records, (url) => this.openBrowserWindow(url)),
       shareSheet: new RecordedShareSheet(this.records),
       fileSave: new DownloadsFileSave(this.downloadsDir, this.records),
+      downloads: {
+        get: (url, options) =>
+          this.connectivity.online
+            ? downloads.get(url, options)
+            : Promise.reject(new Error('No network connection')),
+      },
       pushChannel: this.push,
       lifecycle: this.lifecycle,
       locale: this.locale,

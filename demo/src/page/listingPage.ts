@@ -58,6 +58,28 @@ function brochure(facts: ListingFacts): Uint8Array {
   return pdfBytes(lines, [44, 62, 80]);
 }
 
+/** An iCalendar reminder to book a viewing, a week from now. */
+function viewingReminder(facts: ListingFacts, url: string): string {
+  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+  const date = day.toISOString().slice(0, 10).replace(/-/g, '');
+  const escape = (text: string) => text.replace(/[\\;,]/g, (c) => `\\${c}`);
+  return [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tessaroy//Listing//EN',
+    'BEGIN:VEVENT',
+    `UID:viewing-${facts.id}-${date}@tessaroy.com`,
+    `DTSTAMP:${new Date().toISOString().replace(/[-:]/g, '').slice(0, 15)}Z`,
+    `DTSTART;VALUE=DATE:${date}`,
+    `SUMMARY:${escape(`Book a viewing: ${facts.title}`)}`,
+    `LOCATION:${escape(facts.place)}`,
+    `URL:${url}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+}
+
 /** A listing: share it, save its brochure, open its place in a maps app. */
 export function startListingPage(): void {
   const facts = readFacts();
@@ -69,6 +91,12 @@ export function startListingPage(): void {
     const where = saveGeneratedFile(`tessaroy-${facts.id}.pdf`, brochure(facts), 'application/pdf');
     toast(where === 'shell' ? 'Choose where to save the brochure' : 'Brochure downloaded');
   });
+  // The viewing reminder is made here, as a blob: link of the page's own.
+  const reminder = document.querySelector<HTMLAnchorElement>('a[data-download="viewing"]');
+  if (reminder !== null) {
+    const calendar = viewingReminder(facts, location.href);
+    reminder.href = URL.createObjectURL(new Blob([calendar], { type: 'text/calendar' }));
+  }
   on('maps', () => {
     const query = encodeURIComponent(facts.place);
     // A geo: link opens the phone's maps app; the web version opens a map site instead.

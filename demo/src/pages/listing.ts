@@ -8,6 +8,7 @@ import {
   kindName,
   type Listing,
 } from '../listings';
+import { floorPlanPath, priceHistoryPath } from '../listingFiles';
 import { listingCard } from './home';
 import { APP_BASE, layout } from './layout';
 
@@ -32,6 +33,20 @@ function mailLink(listing: Listing): string {
 
 function guideLink(listing: Listing): string {
   return `https://example.org/guides/${encodeURIComponent(listing.city.toLowerCase())}`;
+}
+
+/** The listing as a short text file, offered as a data: link. */
+function listingText(listing: Listing): string {
+  return [
+    listing.title,
+    `${listing.district}, ${listing.city}`,
+    formatPrice(listing),
+    formatRooms(listing),
+    '',
+    listing.summary,
+    '',
+    `Agent: ${listing.agent.name}, ${listing.agent.phone}`,
+  ].join('\n');
 }
 
 function facts(listing: Listing): SafeHtml {
@@ -138,6 +153,25 @@ export function listingPage(listing: Listing): SafeHtml {
               </section>`
             : ''
         }
+        <section>
+          <h2>Downloads</h2>
+          <ul class="downloads">
+            <li><a href="${priceHistoryPath(listing)}" download>Price history (CSV)</a></li>
+            <li><a href="${floorPlanPath(listing)}">Floor plan (PDF)</a></li>
+            <li>
+              <a data-download="viewing" download="tessaroy-${listing.id}-viewing.ics" href="#"
+                >Viewing reminder for your calendar (ICS)</a
+              >
+            </li>
+            <li>
+              <a
+                download="tessaroy-${listing.id}.txt"
+                href="data:text/plain;charset=utf-8,${encodeURIComponent(listingText(listing))}"
+                >Listing details (text)</a
+              >
+            </li>
+          </ul>
+        </section>
         <section>
           <h2>The neighbourhood</h2>
           <p class="links">

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -32,7 +33,9 @@ const REFRESH_INDICATOR_MS = 15_000;
  *   main-frame load that starts anyway for a URL the policy kept out is stopped;
  * - a load that failed is reported by the engine as finished and then as failed, so a finish
  *   is held until the events in flight have been handled and dropped when an error follows;
- * - a renderer that died is replaced by a new view, reported as a main-frame error.
+ * - a renderer that died is replaced by a new view, reported as a main-frame error;
+ * - a download goes to the shell, never to the system's download manager (the library's own
+ *   listener is replaced by an event; see patches/README.md).
  */
 export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -117,7 +120,9 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
     port.onResourceError({ isMainFrame: true, description: 'The web view renderer stopped' });
   };
 
-  const { source, bridgeScript } = port;
+  const onFileDownload = (event: FileDownloadEvent) => port.onDownload(event.nativeEvent);
+
+  const { source, startScript } = port;
   if (source === null) return null;
 
   // react-native-webview's own pull to refresh is iOS only; on Android the view sits in a
@@ -149,7 +154,7 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         applicationNameForUserAgent={port.applicationNameForUserAgent ?? undefined}
         originWhitelist={ALL_ORIGINS}
         setSupportMultipleWindows={false}
-        injectedJavaScriptBeforeContentLoaded={bridgeScript ?? undefined}
+        injectedJavaScriptBeforeContentLoaded={startScript ?? undefined}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         injectedJavaScriptForMainFrameOnly
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
@@ -164,6 +169,7 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         mixedContentMode="never"
         onLoadProgress={onLoadProgress}
         onScroll={onScroll}
+        onFileDownload={onFileDownload}
       />
     </ScrollView>
   );

@@ -12,6 +12,7 @@ import type { FileSystemPaths } from './paths';
 import type * as BiometricsModule from './biometrics';
 import type * as ClockModule from './clock';
 import type * as ConnectivityModule from './connectivity';
+import type * as DownloadsModule from './downloads';
 import type * as FileSaveModule from './fileSave';
 import type * as HttpModule from './http';
 import type * as LifecycleModule from './lifecycle';
@@ -114,6 +115,7 @@ export function createAndroidHost(log: RegistrationLog = printToDiagnostics): An
     locale: (require('./locale') as typeof LocaleModule).createLocalePort(),
     clock: (require('./clock') as typeof ClockModule).createClockPort(),
     http: (require('./http') as typeof HttpModule).createFetchHttpPort(),
+    downloads: (require('./downloads') as typeof DownloadsModule).createDownloadsPort(),
   };
   return { ports, webView };
 }

@@ -38,6 +38,7 @@ export const standIn = {
     addJavaScriptChannel: () => {},
     setCallbacks: () => {},
     setApplicationNameForUserAgent: () => {},
+    addDocumentStartScript: () => {},
     loadUrl: unavailable('web view'),
     runScript: unavailable('web view'),
     currentUrl: () => null,

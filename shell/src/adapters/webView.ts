@@ -1,3 +1,4 @@
+import { fileNameFromContentDisposition } from '../shell/contentDisposition';
 import type {
   MessageSender,
   NavigationDecision,
@@ -45,6 +46,13 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   if (map.size > REMEMBERED) map.delete(map.keys().next().value as K);
 }
 
+/** A download as Android's web view reports it. */
+export interface EngineDownload {
+  readonly downloadUrl?: unknown;
+  readonly contentDisposition?: string | null;
+  readonly mimetype?: string | null;
+}
+
 /** What the engine reported in its latest navigation-state event. */
 export interface NavigationState {
   readonly url: string;
@@ -65,6 +73,8 @@ export class ReactNativeWebViewPort implements WebViewPort {
   source: WebViewSource | null = null;
   /** Appended to the engine's user agent (react-native-webview's applicationNameForUserAgent). */
   applicationNameForUserAgent: string | null = null;
+  /** The core's other scripts for the start of each top document, after the bridge's. */
+  documentStartScripts: readonly string[] = [];
 
   /** Null without a cryptographic random source: then the bridge never starts. */
   private readonly secret: string | null;
@@ -110,6 +120,19 @@ export class ReactNativeWebViewPort implements WebViewPort {
   setApplicationNameForUserAgent(name: string): void {
     this.applicationNameForUserAgent = name;
     this.changed();
+  }
+
+  addDocumentStartScript(source: string): void {
+    this.documentStartScripts = [...this.documentStartScripts, source];
+    this.changed();
+  }
+
+  /** What the top document runs before its content: the bridge, then the core's scripts. */
+  get startScript(): string | null {
+    const scripts = [this.bridgeScript, ...this.documentStartScripts].filter(
+      (script): script is string => script !== null,
+    );
+    return scripts.length === 0 ? null : scripts.join('\n');
   }
 
   // Operations, from the core.
@@ -214,6 +237,21 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   onResourceError(error: ResourceError): void {
     this.callbacks?.onResourceError(error);
+  }
+
+  /**
+   * The engine would download instead of showing: the download URL and what the response said
+   * of itself (Android's download listener, through the library's "onFileDownload" event).
+   */
+  onDownload(download: EngineDownload): void {
+    if (typeof download.downloadUrl !== 'string') return;
+    const suggestedName = fileNameFromContentDisposition(download.contentDisposition);
+    this.callbacks?.onDownload?.({
+      url: download.downloadUrl,
+      pageUrl: this.currentUrl(),
+      ...(suggestedName !== null ? { suggestedName } : {}),
+      ...(typeof download.mimetype === 'string' ? { mimeType: download.mimetype } : {}),
+    });
   }
 
   onLoadProgress(fraction: number): void {

@@ -5,6 +5,8 @@ import { _onMessage } from './bridge';
 import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
 import { shellLayers, type ShellLayers } from './layers';
+import { downloadLinkScript } from './downloadLinks';
+import { _onDownload } from './downloads';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup } from './lock';
 import {
@@ -171,7 +173,9 @@ export class _ShellState implements ShellFields, ShellContext {
         _onResourceError(this, error);
       },
       onLoadProgress: (fraction) => _onLoadProgress(this, fraction),
+      onDownload: (request) => void _onDownload(this, request),
     });
+    web.addDocumentStartScript(downloadLinkScript(BRIDGE_CHANNEL));
     this._web = web;
 
     void this._boot();

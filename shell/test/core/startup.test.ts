@@ -13,6 +13,7 @@ const START_UP = [
   'web.setBackgroundColor',
   'web.addJavaScriptChannel:VYNNative',
   'web.setCallbacks',
+  'web.addDocumentStartScript',
   'prefs.open',
   'conn.onChange',
   'packageInfo.get',

@@ -5,6 +5,9 @@ import type {
   ClockPort,
   ConnectionKind,
   ConnectivityPort,
+  DownloadsPort,
+  FetchedResource,
+  FetchOptions,
   EnrolledBiometric,
   FileSavePort,
   HttpClient,
@@ -51,6 +54,7 @@ export class FakeWebView implements WebViewPort {
   loads: string[] = [];
   reloads = 0;
   applicationName: string | null = null;
+  documentScripts: string[] = [];
   loadAnswer: Answer<void> = undefined;
   scriptAnswer: Answer<void> = undefined;
 
@@ -75,6 +79,10 @@ export class FakeWebView implements WebViewPort {
   setApplicationNameForUserAgent(name: string): void {
     this.log.record(`web.setApplicationNameForUserAgent:${name}`);
     this.applicationName = name;
+  }
+  addDocumentStartScript(source: string): void {
+    this.log.record('web.addDocumentStartScript');
+    this.documentScripts.push(source);
   }
   async loadUrl(url: string): Promise<void> {
     this.log.record(`web.loadUrl:${url}`);
@@ -383,6 +391,30 @@ export class FakeHttp implements HttpPort {
   }
 }
 
+/** What the fake server answers for each URL; a URL without an answer fails like a dead host. */
+export class FakeDownloads implements DownloadsPort {
+  readonly requests: { url: string; options: FetchOptions }[] = [];
+  readonly answers = new Map<string, Answer<Partial<FetchedResource>>>();
+
+  constructor(private readonly log: CallLog) {}
+
+  async get(url: string, options: FetchOptions): Promise<FetchedResource> {
+    this.log.record(`downloads.get:${url}`);
+    this.requests.push({ url, options });
+    const given = this.answers.get(url);
+    if (given === undefined) throw new Error(`No answer for ${url}`);
+    const reply = await answer(given);
+    return {
+      status: 200,
+      location: null,
+      contentType: null,
+      contentDisposition: null,
+      bytes: new Uint8Array(),
+      ...reply,
+    };
+  }
+}
+
 /** Every port as an in-memory fake, all recording into one call log. */
 export function fakeHost() {
   const log = new CallLog();
@@ -399,6 +431,7 @@ export function fakeHost() {
     urlLauncher: new FakeUrlLauncher(log),
     shareSheet: new FakeShareSheet(log),
     fileSave: new FakeFileSave(log),
+    downloads: new FakeDownloads(log),
     pushChannel: new FakePushChannel(log),
     lifecycle: new FakeLifecycle(log),
     locale: new FakeLocale(),

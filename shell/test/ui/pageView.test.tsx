@@ -8,7 +8,7 @@ import { _Shell } from '../../src/root/_Shell';
 import { settle } from '../fakes/callLog';
 import type { FakeHost } from '../fakes/fakeHost';
 import { renderWithInsets } from './insets';
-import { commands } from './mocks/nativeWebView';
+import { commands, nativeProps } from './mocks/nativeWebView';
 import { engine, webViewHost } from './webViewHost';
 
 const START = TESSAROY_CONFIG.startUrl;
@@ -159,5 +159,32 @@ describe('pull to refresh', () => {
     await act(async () => refreshControl().onRefresh());
     expect(commands('reload')).toHaveLength(0);
     expect(refreshControl().refreshing).toBe(false);
+  });
+});
+
+describe('downloads', () => {
+  const FILE = 'https://tessaroy.com/app3/listings/amman-1/floor-plan.pdf';
+
+  test('a download the engine reports is fetched by the shell and offered to the save dialog', async () => {
+    const { fakes } = await renderShell((host) =>
+      host.downloads.answers.set(FILE, { bytes: new Uint8Array([37, 80]) }),
+    );
+    await engine.loaded(START);
+    await engine.download(FILE, 'attachment; filename="plan.pdf"', 'application/pdf');
+    await act(() => settle());
+    expect(fakes.downloads.requests).toEqual([
+      { url: FILE, options: expect.objectContaining({ withCookies: true }) },
+    ]);
+    expect(fakes.fileSave.saved).toEqual([
+      { bytes: new Uint8Array([37, 80]), fileName: 'plan.pdf', mimeType: 'application/pdf' },
+    ]);
+  });
+
+  test("every top document starts with the bridge, then the download links' script", async () => {
+    await renderShell();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    expect(script.indexOf('VYNNative')).toBeGreaterThanOrEqual(0);
+    expect(script.indexOf("type: 'saveFile'")).toBeGreaterThan(script.indexOf('VYNNative'));
+    expect(nativeProps().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
   });
 });

@@ -105,6 +105,12 @@ export class ChromiumWebView implements WebViewPort {
     view.listen();
     await session.send('Runtime.enable');
     await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    // The engine saves nothing itself: every download is told to the shell, which fetches it
+    // by its own rules.
+    await browserSession.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      eventsEnabled: true,
+    });
     await browserSession.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -160,6 +166,11 @@ export class ChromiumWebView implements WebViewPort {
   }
 
   /** As Android's web view does it: the engine's own user agent, a space, then the name. */
+  addDocumentStartScript(source: string): void {
+    // The world's own copy of the main frame only; the script checks that it is the top.
+    this.configure(this.session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+  }
+
   setApplicationNameForUserAgent(name: string): void {
     this.configure(
       (async () => {
@@ -239,6 +250,14 @@ export class ChromiumWebView implements WebViewPort {
     const { session, browserSession } = this;
 
     browserSession.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    browserSession.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
+      // Only the shell's own document; a frame's download is not the page's.
+      if (frameId !== this.mainFrameId) return;
+      const pageUrl = this.unreachableUrl === null ? this.url : null;
+      safely(() =>
+        this.callbacks?.onDownload?.({ url, pageUrl, suggestedName: suggestedFilename }),
+      );
+    });
 
     browserSession.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== this.mainFrameId) return;

@@ -2,6 +2,7 @@ import type { MethodChannel } from '@tessaroy/push';
 import type { BiometricsPort } from './biometrics';
 import type { ClockPort } from './clock';
 import type { ConnectivityPort } from './connectivity';
+import type { DownloadsPort } from './downloads';
 import type { FileSavePort } from './fileSave';
 import type { HttpPort } from './http';
 import type { LifecyclePort } from './lifecycle';
@@ -16,6 +17,7 @@ import type { WebViewPort } from './webView';
 export type * from './biometrics';
 export type * from './clock';
 export type * from './connectivity';
+export type * from './downloads';
 export type * from './fileSave';
 export type * from './lifecycle';
 export type * from './locale';
@@ -39,6 +41,8 @@ export interface ShellPorts {
   readonly urlLauncher: UrlLauncherPort;
   readonly shareSheet: ShareSheetPort;
   readonly fileSave: FileSavePort;
+  /** Fetches what the page downloads, for the file-save dialog. */
+  readonly downloads: DownloadsPort;
   /** The `vyn_push` platform channel. */
   readonly pushChannel: MethodChannel;
   readonly lifecycle: LifecyclePort;

@@ -6,6 +6,8 @@
  * whatever it needs to honour these settings for every document the view shows.
  */
 
+import type { DownloadRequest } from './downloads';
+
 /** Where a bridge message came from, as the web view engine reports it (never as the page claims). */
 export interface MessageSender {
   /** Origin of the posting document, e.g. "https://example.com" or "null" for opaque origins. */
@@ -34,6 +36,8 @@ export interface WebViewCallbacks {
   onResourceError(error: ResourceError): void;
   /** How far the main frame's load has come, 0 to 1, as the engine reports it. */
   onLoadProgress?(fraction: number): void;
+  /** The engine would download instead of showing (a download link, an attachment response). */
+  onDownload?(request: DownloadRequest): void;
 }
 
 export interface WebViewPort {
@@ -45,6 +49,11 @@ export interface WebViewPort {
     onMessage: (text: string, sender: MessageSender) => void,
   ): void;
   setCallbacks(callbacks: WebViewCallbacks): void;
+  /**
+   * A script every later top-level document runs as it starts, after the channel is installed.
+   * Frames do not run it.
+   */
+  addDocumentStartScript(source: string): void;
   /**
    * Appended, after a space, to the engine's own user agent for every later request and for
    * `navigator.userAgent`, e.g. "Tessaroy/1.4.2". Called before the first load.

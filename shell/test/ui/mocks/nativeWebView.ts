@@ -147,6 +147,12 @@ export const engine = {
   async progress(url: string, progress: number) {
     await act(() => viewEvent('onLoadingProgress', webViewEvent(url, { progress })));
   },
+  /** Android's download listener, as the patched library reports it ("topFileDownload"). */
+  async download(downloadUrl: string, contentDisposition = '', mimetype = '') {
+    await act(() =>
+      viewEvent('onFileDownload', { downloadUrl, contentDisposition, mimetype, userAgent: 'UA' }),
+    );
+  },
   /** The page scrolled to a vertical offset. */
   async scrolled(y: number) {
     await act(() => viewEvent('onScroll', { contentOffset: { x: 0, y } }));

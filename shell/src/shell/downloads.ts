@@ -1,0 +1,96 @@
+import { absorb } from './absorb';
+import { fileNameFromContentDisposition } from './contentDisposition';
+import type { ShellContext } from './fields';
+import { isFirstPartyHttps, parseUrl } from './firstParty';
+import type { DownloadRequest, FetchedResource } from './ports';
+
+/**
+ * Downloads the engine started in the web view, saved through the file-save dialog the page's
+ * "saveFile" opens. Only a download started by a first-party https page counts; its file is
+ * fetched with the page's cookies when it is first-party https itself, and with no cookies at
+ * all otherwise, redirect hop by redirect hop. (Links to blob: and data: URLs are read in the
+ * page by its download script and reach the dialog as "saveFile" messages.)
+ */
+
+/** The largest file a download may bring; more fails it. */
+export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
+/** The longest a download may take, every redirect hop and the body included. */
+export const DOWNLOAD_TIMEOUT_MS = 120_000;
+export const MAX_REDIRECTS = 5;
+
+const DEFAULT_NAME = 'download';
+const DEFAULT_MIME_TYPE = 'application/octet-stream';
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
+type DownloadsView = Pick<ShellContext, 'ports'>;
+
+/** Never rejects: a download that cannot be fetched or saved leaves nothing behind. */
+export function _onDownload(state: DownloadsView, request: DownloadRequest): Promise<void> {
+  return absorb(() => download(state, request));
+}
+
+async function download(state: DownloadsView, request: DownloadRequest): Promise<void> {
+  if (!isFirstPartyHttps(request.pageUrl)) return;
+  let url = parseUrl(request.url);
+  const now = () => state.ports.clock.nowMicros() / 1000;
+  const deadline = now() + DOWNLOAD_TIMEOUT_MS;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    if (url === null || !WEB_SCHEMES.has(url.protocol)) return;
+    const timeoutMs = Math.floor(deadline - now());
+    if (timeoutMs <= 0) return;
+    const response = await state.ports.downloads.get(url.href, {
+      withCookies: isFirstPartyHttps(url.href),
+      maxBytes: MAX_DOWNLOAD_BYTES,
+      timeoutMs,
+    });
+    if (isRedirect(response.status)) {
+      url = response.location === null ? null : resolve(response.location, url);
+      continue;
+    }
+    if (response.status < 200 || response.status > 299) return;
+    await state.ports.fileSave.save({
+      bytes: response.bytes,
+      fileName: downloadFileName(response, request.suggestedName, url),
+      mimeType:
+        mimeTypeOf(response.contentType) ?? mimeTypeOf(request.mimeType) ?? DEFAULT_MIME_TYPE,
+    });
+    return;
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+function resolve(location: string, base: URL): URL | null {
+  try {
+    return new URL(location, base);
+  } catch {
+    return null;
+  }
+}
+
+/** The server's name, else the link's or the engine's, else the URL's last path segment. */
+export function downloadFileName(
+  response: Pick<FetchedResource, 'contentDisposition'>,
+  suggested: string | undefined,
+  url: URL,
+): string {
+  const fromServer = fileNameFromContentDisposition(response.contentDisposition);
+  if (fromServer !== null) return fromServer;
+  if (suggested !== undefined && suggested.trim() !== '') return suggested.trim();
+  const segment = url.pathname.split('/').pop() ?? '';
+  try {
+    const decoded = decodeURIComponent(segment);
+    return decoded === '' ? DEFAULT_NAME : decoded;
+  } catch {
+    return segment === '' ? DEFAULT_NAME : segment;
+  }
+}
+
+/** "type/subtype" of a Content-Type, without its parameters; null when it is none. */
+function mimeTypeOf(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const essence = value.split(';')[0]!.trim().toLowerCase();
+  return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(essence) ? essence : null;
+}

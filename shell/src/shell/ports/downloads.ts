@@ -1,0 +1,37 @@
+/**
+ * Fetching what the page asked to download, one GET at a time (the core follows redirects
+ * itself, deciding the cookies of each hop).
+ */
+export interface FetchOptions {
+  /** The web view's cookies for the URL go with the request; otherwise no cookies at all. */
+  readonly withCookies: boolean;
+  /** A body longer than this fails the fetch. */
+  readonly maxBytes: number;
+  /** The whole exchange, body included, fails after this long. */
+  readonly timeoutMs: number;
+}
+
+export interface FetchedResource {
+  readonly status: number;
+  /** The response's Location, Content-Type and Content-Disposition headers, when present. */
+  readonly location: string | null;
+  readonly contentType: string | null;
+  readonly contentDisposition: string | null;
+  readonly bytes: Uint8Array;
+}
+
+export interface DownloadsPort {
+  /** One GET of an http(s) URL; a redirect is the answer, not followed. Rejects on any failure. */
+  get(url: string, options: FetchOptions): Promise<FetchedResource>;
+}
+
+/** A download the engine started in the web view (a link, or a response to be saved, not shown). */
+export interface DownloadRequest {
+  readonly url: string;
+  /** The top-level document the download started from, as the engine reports it. */
+  readonly pageUrl: string | null;
+  /** The name the engine or the link proposes. */
+  readonly suggestedName?: string;
+  /** The MIME type the engine reported. */
+  readonly mimeType?: string;
+}

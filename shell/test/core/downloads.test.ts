@@ -1,0 +1,194 @@
+import { fileNameFromContentDisposition } from '../../src/shell/contentDisposition';
+import { MAX_REDIRECTS } from '../../src/shell/downloads';
+import type { DownloadRequest, FetchedResource } from '../../src/shell/ports';
+import { settle } from '../fakes/callLog';
+import { startShell, type TestShell } from '../fakes/shell';
+
+const PAGE = 'https://tessaroy.com/app3/listings/amman-1';
+const FILE = 'https://tessaroy.com/app3/listings/amman-1/price-history.csv';
+
+async function download(shell: TestShell, request: Partial<DownloadRequest> & { url: string }) {
+  shell.webView.callbacks?.onDownload?.({ pageUrl: PAGE, ...request });
+  await settle();
+}
+
+function answer(
+  shell: TestShell,
+  url: string,
+  reply: Partial<FetchedResource> | Error | (() => Partial<FetchedResource>),
+) {
+  shell.downloads.answers.set(url, reply);
+}
+
+describe('downloads the engine hands over', () => {
+  test("a first-party file is fetched with the page's cookies and offered to the save dialog", async () => {
+    const shell = await startShell();
+    answer(shell, FILE, { contentType: 'text/csv; charset=utf-8', bytes: new Uint8Array([1, 2]) });
+    await download(shell, { url: FILE });
+    expect(shell.downloads.requests).toEqual([
+      { url: FILE, options: expect.objectContaining({ withCookies: true }) },
+    ]);
+    expect(shell.fileSave.saved).toEqual([
+      { bytes: new Uint8Array([1, 2]), fileName: 'price-history.csv', mimeType: 'text/csv' },
+    ]);
+  });
+
+  test('cookies go only to first-party https hops of a redirect chain', async () => {
+    const shell = await startShell();
+    const hops = [
+      'https://tessaroy.com/files/1',
+      'https://cdn.example.org/files/2',
+      'http://tessaroy.com/files/3',
+      'https://www.tessaroy.com/files/4',
+    ];
+    hops.forEach((url, i) =>
+      answer(shell, url, i < hops.length - 1 ? { status: 302, location: hops[i + 1] } : {}),
+    );
+    await download(shell, { url: hops[0]! });
+    expect(shell.downloads.requests.map((r) => [r.url, r.options.withCookies])).toEqual([
+      [hops[0], true],
+      [hops[1], false],
+      [hops[2], false],
+      [hops[3], true],
+    ]);
+    expect(shell.fileSave.saved).toHaveLength(1);
+  });
+
+  test('a relative redirect is resolved against its hop', async () => {
+    const shell = await startShell();
+    answer(shell, FILE, { status: 307, location: '../export?id=1' });
+    answer(shell, 'https://tessaroy.com/app3/listings/export?id=1', {});
+    await download(shell, { url: FILE });
+    expect(shell.fileSave.saved).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<DownloadRequest> & { url: string }, (shell: TestShell) => void]>([
+    ['started by a page of another site', { url: FILE, pageUrl: 'https://example.org/' }, () => {}],
+    [
+      'started by a plain-http first-party page',
+      { url: FILE, pageUrl: 'http://tessaroy.com/app3' },
+      () => {},
+    ],
+    ['with no page known', { url: FILE, pageUrl: null }, () => {}],
+    [
+      'of a blob: URL (the page script reads those)',
+      { url: 'blob:https://tessaroy.com/1' },
+      () => {},
+    ],
+    ['of a scheme that is no web', { url: 'ftp://tessaroy.com/x' }, () => {}],
+    ['answered 404', { url: FILE }, (s) => answer(s, FILE, { status: 404 })],
+    [
+      'whose fetch fails (too big, too slow, unreachable)',
+      { url: FILE },
+      (s) => answer(s, FILE, new Error('too big')),
+    ],
+    ['redirected without a Location', { url: FILE }, (s) => answer(s, FILE, { status: 302 })],
+    [
+      'redirected to a scheme that is no web',
+      { url: FILE },
+      (s) => answer(s, FILE, { status: 302, location: 'javascript:alert(1)' }),
+    ],
+  ])('a download %s saves nothing', async (_name, request, prepare) => {
+    const shell = await startShell();
+    prepare(shell);
+    await download(shell, request);
+    expect(shell.fileSave.saved).toEqual([]);
+  });
+
+  test('a redirect loop ends after a few hops', async () => {
+    const shell = await startShell();
+    answer(shell, FILE, { status: 302, location: FILE });
+    await download(shell, { url: FILE });
+    expect(shell.downloads.requests).toHaveLength(MAX_REDIRECTS + 1);
+    expect(shell.fileSave.saved).toEqual([]);
+  });
+
+  test('every hop gets only the time left of one limit', async () => {
+    const shell = await startShell();
+    answer(shell, FILE, () => {
+      shell.clock.advance(100_000_000); // 100 s on the first hop
+      return { status: 302, location: `${FILE}?2` };
+    });
+    answer(shell, `${FILE}?2`, {});
+    await download(shell, { url: FILE });
+    const [first, second] = shell.downloads.requests.map((r) => r.options.timeoutMs);
+    expect(first! - second!).toBe(100_000);
+  });
+
+  test('a save dialog that fails leaves the shell as it was', async () => {
+    const shell = await startShell();
+    answer(shell, FILE, {});
+    shell.fileSave.result = new Error('no document provider');
+    await download(shell, { url: FILE });
+    expect(shell.fileSave.saved).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<FetchedResource>, Partial<DownloadRequest>, string, string]>([
+    [
+      'the server’s name first',
+      { contentDisposition: 'attachment; filename="a.pdf"' },
+      { suggestedName: 'b.pdf' },
+      'a.pdf',
+      'application/octet-stream',
+    ],
+    [
+      'then the link’s',
+      { contentType: 'TEXT/CSV' },
+      { suggestedName: ' prices.csv ' },
+      'prices.csv',
+      'text/csv',
+    ],
+    [
+      'then the URL’s last segment, decoded',
+      {},
+      { url: 'https://tessaroy.com/f/r%C3%A9sum%C3%A9.txt' },
+      'résumé.txt',
+      'application/octet-stream',
+    ],
+    [
+      'else "download"',
+      {},
+      { url: 'https://tessaroy.com/' },
+      'download',
+      'application/octet-stream',
+    ],
+    [
+      'a type the engine reported when the server sent none',
+      {},
+      { mimeType: 'image/png' },
+      'price-history.csv',
+      'image/png',
+    ],
+    [
+      'a malformed Content-Type counts as none',
+      { contentType: 'not a type' },
+      {},
+      'price-history.csv',
+      'application/octet-stream',
+    ],
+  ])('names and types: %s', async (_name, reply, request, fileName, mimeType) => {
+    const shell = await startShell();
+    const url = request.url ?? FILE;
+    answer(shell, url, reply);
+    await download(shell, { ...request, url });
+    expect(shell.fileSave.saved[0]).toMatchObject({ fileName, mimeType });
+  });
+});
+
+describe('Content-Disposition file names', () => {
+  test.each<[string, string | null]>([
+    ['attachment; filename="prices.csv"', 'prices.csv'],
+    ['attachment; filename=prices.csv', 'prices.csv'],
+    ['ATTACHMENT; FILENAME="a \\"b\\".txt"', 'a "b".txt'],
+    [`attachment; filename="fallback.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`, 'résumé.pdf'],
+    [`attachment; filename*=iso-8859-1'en'%E9t%E9.txt`, 'été.txt'],
+    [`attachment; filename*=UTF-8''%E9; filename="plain.txt"`, 'plain.txt'],
+    ['inline; filename="shown.pdf";', 'shown.pdf'],
+    ['attachment', null],
+    ['attachment; filename=""', null],
+    ['; filename="x"', null],
+    ['', null],
+  ])('%s', (header, name) => {
+    expect(fileNameFromContentDisposition(header)).toBe(name);
+  });
+});

@@ -1,0 +1,104 @@
+import { createDownloadsPort, type Fetch } from '../../../src/adapters/downloads';
+
+const URL_ = 'https://tessaroy.com/app3/listings/amman-1/price-history.csv';
+const OPTIONS = { withCookies: true, maxBytes: 16, timeoutMs: 5_000 };
+
+/** A fetch that answers with `reply`, recording what it was asked and honouring its signal. */
+function fakeFetch(reply: (init: RequestInit) => Response | Promise<Response>) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetchImpl = ((url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      Promise.resolve(reply(init)).then(resolve, reject);
+    });
+  }) as unknown as Fetch;
+  return { fetchImpl, calls };
+}
+
+/** A body that sends `chunks` and then never ends. */
+function endlessBody(...chunks: Uint8Array[]): BodyInit_ {
+  // React Native's own BodyInit type knows no streams; the runtime's Response takes one.
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+    },
+  }) as unknown as BodyInit_;
+}
+
+describe('downloads on fetch', () => {
+  test.each([
+    [true, 'include'],
+    [false, 'omit'],
+  ])(
+    'withCookies %s asks for %s credentials, follows no redirect',
+    async (withCookies, credentials) => {
+      const { fetchImpl, calls } = fakeFetch(
+        () =>
+          new Response(null, {
+            status: 302,
+            headers: { location: '/elsewhere', 'content-disposition': 'attachment' },
+          }),
+      );
+      const result = await createDownloadsPort(fetchImpl).get(URL_, { ...OPTIONS, withCookies });
+      expect(calls[0]!.init).toMatchObject({ method: 'GET', credentials, redirect: 'manual' });
+      expect(result).toMatchObject({
+        status: 302,
+        location: '/elsewhere',
+        contentDisposition: 'attachment',
+        contentType: null,
+      });
+    },
+  );
+
+  test('yields the body and its headers', async () => {
+    const { fetchImpl } = fakeFetch(
+      () => new Response('a,b\r\n', { headers: { 'content-type': 'text/csv' } }),
+    );
+    const result = await createDownloadsPort(fetchImpl).get(URL_, OPTIONS);
+    expect(new TextDecoder().decode(result.bytes)).toBe('a,b\r\n');
+    expect(result.contentType).toBe('text/csv');
+  });
+
+  test.each([
+    [
+      'declares more than the limit',
+      () => new Response('x', { headers: { 'content-length': '17' } }),
+    ],
+    [
+      'sends more than the limit without saying so',
+      () => new Response(endlessBody(new Uint8Array(10), new Uint8Array(10))),
+    ],
+  ])('a body that %s fails', async (_name, reply) => {
+    const { fetchImpl } = fakeFetch(reply);
+    await expect(createDownloadsPort(fetchImpl).get(URL_, OPTIONS)).rejects.toThrow(/larger/);
+  });
+
+  test('a server that stalls in the body fails at the time limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { fetchImpl } = fakeFetch(() => new Response(endlessBody(new Uint8Array(2))));
+      const pending = createDownloadsPort(fetchImpl).get(URL_, OPTIONS);
+      const outcome = pending.then(
+        () => 'saved',
+        () => 'failed',
+      );
+      await jest.advanceTimersByTimeAsync(OPTIONS.timeoutMs - 1);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('still waiting');
+      await jest.advanceTimersByTimeAsync(2);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      // The stream itself never ends nor hears the abort: the reader gives up at the limit.
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('failed');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('only http(s) URLs are fetched', async () => {
+    const { fetchImpl, calls } = fakeFetch(() => new Response('x'));
+    await expect(
+      createDownloadsPort(fetchImpl).get('blob:https://tessaroy.com/1', OPTIONS),
+    ).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+});
