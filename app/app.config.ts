@@ -27,6 +27,15 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
+/** The service's two hosts, the same first-party hosts as the shell's (a test holds them equal). */
+export const APP_LINK_HOSTS = ['tessaroy.com', 'www.tessaroy.com'];
+
+/**
+ * The marketplace's pages that open in the app from a link: /app3 and everything below it, never
+ * the payment pages or anything else on the hosts, which stay in the browser.
+ */
+export const APP_LINK_PATHS = [{ path: '/app3' }, { pathPrefix: '/app3/' }];
+
 export default (): ExpoConfig => ({
   name: 'Tessaroy',
   slug: 'tessaroy',
@@ -42,6 +51,18 @@ export default (): ExpoConfig => ({
     permissions: APP_PERMISSIONS,
     blockedPermissions: BLOCKED_PERMISSIONS,
     allowBackup: false,
+    // Verified App Links: each host serves /.well-known/assetlinks.json naming this package and
+    // its signing certificate (app/README.md), and Android then opens these links in the app.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: APP_LINK_HOSTS.flatMap((host) =>
+          APP_LINK_PATHS.map((path) => ({ scheme: 'https', host, ...path })),
+        ),
+      },
+    ],
     ...(googleServicesFile !== undefined ? { googleServicesFile } : {}),
   },
   plugins: [

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FIRST_PARTY_HOSTS } from '@tessaroy/shell/core';
 import appConfig from '../app.config';
 import { RELEASE_SETTINGS } from '../plugins/releaseBuild';
 
@@ -141,6 +142,52 @@ describe('the generated Android manifest', () => {
     expect([...locales.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
     const gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]com\.tessaroy\.app['"]/);
+  });
+});
+
+describe('the App Links of the generated manifest', () => {
+  /** Each intent filter of the main activity: its attributes and the elements inside. */
+  function intentFilters() {
+    const activity = /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest);
+    if (activity === null) throw new Error('no main activity');
+    return [...activity[0].matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(
+      ([, attributes = '', body = '']) => ({
+        autoVerify: /android:autoVerify="true"/.test(attributes),
+        actions: [...body.matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]),
+        categories: [...body.matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]).sort(),
+        data: [...body.matchAll(/<data ([^>]*?)\/>/g)].map(([, data = '']) =>
+          Object.fromEntries(
+            [...data.matchAll(/android:(\w+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+          ),
+        ),
+      }),
+    );
+  }
+
+  test('one verified filter takes exactly /app3 and below on both first-party hosts, https only', () => {
+    const views = intentFilters().filter((f) => f.actions.includes('android.intent.action.VIEW'));
+    expect(views).toHaveLength(1);
+    const [filter] = views;
+    expect(filter).toMatchObject({
+      autoVerify: true,
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+    });
+    // Android combines the data elements of a filter, so every scheme, host and path counts.
+    const data = filter!.data;
+    expect(new Set(data.map((d) => d.scheme))).toEqual(new Set(['https']));
+    expect(new Set(data.map((d) => d.host))).toEqual(new Set(FIRST_PARTY_HOSTS));
+    expect(new Set(data.map((d) => d.path ?? `${d.pathPrefix}…`))).toEqual(
+      new Set(['/app3', '/app3/…']),
+    );
+    expect(data.every((d) => d.port === undefined && d.pathPattern === undefined)).toBe(true);
+  });
+
+  test('the launcher entry stays the only other filter', () => {
+    expect(intentFilters().map((f) => f.actions)).toEqual([
+      ['android.intent.action.MAIN'],
+      ['android.intent.action.VIEW'],
+    ]);
   });
 });
 

@@ -131,6 +131,10 @@ export function delayedHost(delayMs: number): DelayedHost {
     downloads: { get: () => Promise.reject(new Error('No downloads in the bench')) },
     pushChannel,
     lifecycle: { observe: () => NO_SUBSCRIPTION, exitApp() {} },
+    incomingLinks: {
+      initialLink: () => after('incomingLinks.initialLink', null),
+      onLink: () => NO_SUBSCRIPTION,
+    },
     locale: { primaryLocale: () => 'en-US' },
     clock: { nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000) },
     http: {

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { API_BASE, handleAccountApi, type AccountServices } from './accountApi';
 import { AccountStore } from './accounts';
+import { assetLinks, type AppLinksTarget } from './appLinks';
 import { pageBundles, type PageScripts } from './bundle';
 import {
   methodNotAllowed,
@@ -48,6 +49,8 @@ export interface DemoAppOptions {
    * bundled here otherwise.
    */
   pageScripts?: () => Promise<PageScripts>;
+  /** The app whose links the site's pages are: served as /.well-known/assetlinks.json. */
+  appLinks?: AppLinksTarget;
 }
 
 const ASSETS = '/assets/';
@@ -56,6 +59,21 @@ const ASSETS = '/assets/';
 const DOT_DOT_SEGMENT = /(^|\/|%2f|\\|%5c)(\.|%2e){2}($|\/|%2f|\\|%5c)/i;
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+/** Served as it is, with no redirect: Android's verifier follows none. */
+function assetLinksRoute(target: AppLinksTarget): [RegExp, Route] {
+  const body = Buffer.from(JSON.stringify(assetLinks(target)));
+  return [
+    /^\/\.well-known\/assetlinks\.json$/,
+    (req, res) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        methodNotAllowed(res, ['GET', 'HEAD']);
+        return;
+      }
+      send(req, res, 200, 'application/json', body, { 'Cache-Control': 'max-age=300' });
+    },
+  ];
+}
 
 export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   const bundles = await (options.pageScripts ?? pageBundles)();
@@ -175,6 +193,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     ],
     [/^\/app3\/partners\/mortgage$/, (_req, res) => redirect(res, MORTGAGE_PARTNER_URL)],
     [PAYMENT_PATH, payment],
+    ...(options.appLinks !== undefined ? [assetLinksRoute(options.appLinks)] : []),
     [/^\/assets\//, asset],
   ];
 

@@ -10,3 +10,11 @@ export {
   REFRESH_TOKEN_TTL_MS,
 } from './settings';
 export { LISTINGS, findListing, type Listing, type PropertyKind } from './listings';
+export {
+  APP_CERT_SHA256_VARIABLE,
+  ASSET_LINKS_PATH,
+  DEBUG_CERT_SHA256,
+  appCertFingerprints,
+  assetLinks,
+  type AppLinksTarget,
+} from './appLinks';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createDemoApp, type DemoApp } from '../src/app';
+import { createDemoApp, type DemoApp, type DemoAppOptions } from '../src/app';
 
 export interface ServedDemo {
   app: DemoApp;
@@ -23,8 +23,11 @@ export function removeDataDir(dir: string): void {
 }
 
 /** The demo site over plain HTTP on 127.0.0.1 and a free port. */
-export async function serveDemo(dataDir = tempDataDir()): Promise<ServedDemo> {
-  const app = await createDemoApp({ dataDir });
+export async function serveDemo(
+  dataDir = tempDataDir(),
+  options: Omit<DemoAppOptions, 'dataDir'> = {},
+): Promise<ServedDemo> {
+  const app = await createDemoApp({ ...options, dataDir });
   const server = http.createServer((req, res) => app.handle(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -25,6 +25,7 @@ export const USAGE = `Usage: npm start -- [options]
   --notification URL start as if launched by tapping a notification with this link
   --system-bars S,N  heights of the status and navigation bars in CSS pixels (default 24,48;
                      a navigation bar under 32 is the gesture bar, e.g. 24,24)
+  --link URL         start as if launched by opening this link (an App Link: /app3 and below)
   --lock             engage the biometric lock (off in the shipped app)
   --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
   --smoke            exit once the first page has finished loading
@@ -45,6 +46,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       'control-port': { type: 'string' },
       offline: { type: 'boolean' },
       notification: { type: 'string' },
+      link: { type: 'string' },
       lock: { type: 'boolean' },
       'system-bars': { type: 'string' },
       'lock-after': { type: 'string' },
@@ -97,6 +99,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(values.api !== undefined && { api: values.api }),
       ...(values.offline === true && { offline: true }),
       ...(values.notification !== undefined && { launchLink: values.notification }),
+      ...(values.link !== undefined && { link: values.link }),
       ...(lock !== undefined && { lock }),
       ...(systemBars !== undefined && { systemBars }),
     },

@@ -26,10 +26,11 @@ import {
 } from './chromium/launchChromium';
 import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
 import { NavigationLog, type NavigationLogEntry } from './control/navigationLog';
-import { createDemoApp, type DemoApp } from '@tessaroy/demo';
+import { appCertFingerprints, createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
 import { BrowserDownloads } from './devices/browserDownloads';
+import { SimulatedAppLinks } from './devices/simulatedAppLinks';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
 import { JsonPreferences } from './devices/jsonPreferences';
@@ -81,6 +82,8 @@ export interface SimulatorOptions {
   readonly offline?: boolean;
   /** The app was launched by tapping a notification with this link. */
   readonly launchLink?: string;
+  /** The app was launched by opening this link (an App Link, when the app's filters take it). */
+  readonly link?: string;
   /** Engage the biometric lock (the shipped app has it off) and its time in the background. */
   readonly lock?: { readonly afterMs?: number };
   readonly biometrics?: {
@@ -144,6 +147,9 @@ export class Simulator {
   readonly preferences: JsonPreferences;
   readonly secureStore: EncryptedSecureStore;
   readonly downloadsDir: string;
+  readonly packageInfo = new AppPackageInfo(join(REPO_ROOT, 'app'));
+  /** The system's App Links: which links open in the app. */
+  appLinks!: SimulatedAppLinks;
   state!: _ShellState;
   webView!: ChromiumWebView;
   private overlay!: OverlayHost;
@@ -224,10 +230,13 @@ export class Simulator {
       FIRST_PARTY_NAMES,
     );
 
+    this.appLinks = new SimulatedAppLinks(await this.packageInfo.appLinkFilters());
     if (options.site === undefined || options.api === undefined) {
+      const { packageName } = await this.packageInfo.get();
       this.demo = await createDemoApp({
         dataDir: join(options.dataDir, 'demo'),
         pageScripts: demoPageScripts,
+        appLinks: { packageName, sha256Fingerprints: appCertFingerprints() },
       });
     }
     const publicOrigin = `https://${SERVICE_HOST}`;
@@ -293,6 +302,9 @@ export class Simulator {
     this.state.subscribe(() => this.render());
     this.state.observeNavigation((url, outcome) => this.navigationLog.add(url, outcome));
     this.records.onNotice((notice) => this.addNotice(notice.title, notice.detail));
+    if (options.link !== undefined && !this.appLinks.launchWith(options.link)) {
+      this.inBrowserInstead(options.link);
+    }
     // A second run in the same process (tests) starts with a fresh channel client.
     VynPush._resetForTests();
     this.state.setUp();
@@ -350,7 +362,7 @@ export class Simulator {
       secureStore: this.secureStore,
       biometrics: this.biometrics,
       connectivity: this.connectivity,
-      packageInfo: new AppPackageInfo(join(REPO_ROOT, 'app')),
+      packageInfo: this.packageInfo,
       urlLauncher: new BrowserUrlLauncher(this.records, (url) => this.openBrowserWindow(url)),
       shareSheet: new RecordedShareSheet(this.records),
       fileSave: new DownloadsFileSave(this.downloadsDir, this.records),
@@ -362,6 +374,7 @@ export class Simulator {
       },
       pushChannel: this.push,
       lifecycle: this.lifecycle,
+      incomingLinks: this.appLinks,
       locale: this.locale,
       clock: this.clock,
       http: offlineAware(http, this.connectivity),
@@ -523,6 +536,25 @@ export class Simulator {
       uploadThroughput: -1,
     });
     this.connectivity.set(online ? ['wifi'] : ['none']);
+  }
+
+  /**
+   * The user opens a link (from a message, another app, a search result): the app gets it when
+   * its App Link filters take it, else the phone's browser opens it. Returns who opened it.
+   */
+  openLink(link: string): 'app' | 'browser' {
+    if (this.appLinks.open(link)) return 'app';
+    this.inBrowserInstead(link);
+    return 'browser';
+  }
+
+  private inBrowserInstead(link: string): void {
+    this.records.notify({
+      kind: 'launch',
+      title: 'Not an app link: opened in the browser',
+      detail: link,
+    });
+    if (/^https?:/i.test(link)) void this.openBrowserWindow(link).catch(() => undefined);
   }
 
   refreshPushToken(token?: string): Promise<string> {

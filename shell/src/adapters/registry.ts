@@ -15,6 +15,7 @@ import type * as ConnectivityModule from './connectivity';
 import type * as DownloadsModule from './downloads';
 import type * as FileSaveModule from './fileSave';
 import type * as HttpModule from './http';
+import type * as IncomingLinksModule from './incomingLinks';
 import type * as LifecycleModule from './lifecycle';
 import type * as LocaleModule from './locale';
 import type * as PackageInfoModule from './packageInfo';
@@ -112,6 +113,9 @@ export function createAndroidHost(log: RegistrationLog = printToDiagnostics): An
       require('./pushChannel') as typeof PushChannelModule
     ).createPushChannel() as MethodChannel,
     lifecycle: (require('./lifecycle') as typeof LifecycleModule).createLifecyclePort(),
+    incomingLinks: (
+      require('./incomingLinks') as typeof IncomingLinksModule
+    ).createIncomingLinksPort(),
     locale: (require('./locale') as typeof LocaleModule).createLocalePort(),
     clock: (require('./clock') as typeof ClockModule).createClockPort(),
     http: (require('./http') as typeof HttpModule).createFetchHttpPort(),

@@ -8,5 +8,5 @@ export { statusBarIcons, PAGE_STATUS_BAR_ICONS, type StatusBarIcons } from './sy
 export { canPullToRefresh } from './pullToRefresh';
 export * from './ports';
 export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';
-export { isFirstPartyHttps } from './firstParty';
+export { FIRST_PARTY_HOSTS, isFirstPartyHttps } from './firstParty';
 export * from './protocol';

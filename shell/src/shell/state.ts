@@ -4,6 +4,7 @@ import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
 import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
+import { _launchLink, _listenForIncomingLinks } from './incomingLinks';
 import { shellLayers, type ShellLayers } from './layers';
 import { downloadLinkScript } from './downloadLinks';
 import { _onDownload } from './downloads';
@@ -76,6 +77,7 @@ export class _ShellState implements ShellFields, ShellContext {
   _navigationObserver: NavigationObserver | null = null;
 
   private _lifecycleSub: Subscription | null = null;
+  private _linkSub: Subscription | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -203,9 +205,14 @@ export class _ShellState implements ShellFields, ShellContext {
 
     VynPush.onTokenRefresh.listen((token) => _onPushToken(this, token));
     VynPush.onOpenUrl.listen((url) => _openFromNotification(this, url));
+    this._linkSub = _listenForIncomingLinks(this);
 
-    // No launch link: the start page is the first page.
-    const initialUrl = await absorb(() => VynPush.initialUrl(), null);
+    // Asked together, so the second native round trip adds no time. No launch link: the start
+    // page is the first page.
+    const [initialUrl, launchLink] = await Promise.all([
+      absorb(() => VynPush.initialUrl(), null),
+      _launchLink(this),
+    ]);
 
     await _probeBiometrics(this);
 
@@ -214,7 +221,12 @@ export class _ShellState implements ShellFields, ShellContext {
 
     _lockAtStartup(this);
 
-    const firstUrl = _isAppUrl(initialUrl) ? initialUrl : this.config.startUrl;
+    // A tapped notification's link first, then an opened App Link, each only when it is the app's.
+    const firstUrl = _isAppUrl(initialUrl)
+      ? initialUrl
+      : _isAppUrl(launchLink)
+        ? launchLink
+        : this.config.startUrl;
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
     await absorb(() => this.web.loadUrl(firstUrl));
 
@@ -249,13 +261,15 @@ export class _ShellState implements ShellFields, ShellContext {
     this._rootBox = box;
   }
 
-  /** Taken down: stop observing the lifecycle and connectivity. */
+  /** Taken down: stop observing the lifecycle, connectivity and incoming links. */
   discard(): void {
     this._mounted = false;
     this._lifecycleSub?.cancel();
     this._lifecycleSub = null;
     this._connSub?.cancel();
     this._connSub = null;
+    this._linkSub?.cancel();
+    this._linkSub = null;
     this._listeners.clear();
   }
 }

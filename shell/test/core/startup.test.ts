@@ -18,7 +18,9 @@ const START_UP = [
   'conn.onChange',
   'packageInfo.get',
   'web.setApplicationNameForUserAgent:Tessaroy/1.4.2',
+  'links.onLink',
   'push.initialUrl',
+  'links.initialLink',
   'bio.isDeviceSupported',
   'bio.enrolledBiometrics',
   'conn.check',
@@ -63,6 +65,8 @@ describe('a whole start-up', () => {
     'packageInfo.get': (host, held) =>
       (host.packageInfo.info = () =>
         held.promise.then(() => ({ version: '1.4.2', packageName: 'com.tessaroy.app' }))),
+    'links.initialLink': (host, held) =>
+      (host.incomingLinks.launchLink = () => held.promise.then(() => null)),
     'push.initialUrl': (host, held) =>
       (host.pushChannel.replies.initialUrl = () => held.promise.then(() => null)),
     'bio.isDeviceSupported': (host, held) =>
@@ -77,7 +81,9 @@ describe('a whole start-up', () => {
     const shell = await startShell({ before: (host) => HOLD[step]!(host, held), boot: false });
     await settle();
     // Set-up never waits: the connectivity subscription is made while the first step waits.
-    const upTo = Math.max(START_UP.indexOf(step), START_UP.indexOf('conn.onChange'));
+    // The two launch links are asked together: holding the first still asks the second.
+    const lastAsked = step === 'push.initialUrl' ? 'links.initialLink' : step;
+    const upTo = Math.max(START_UP.indexOf(lastAsked), START_UP.indexOf('conn.onChange'));
     expect(shell.log.calls).toEqual(START_UP.slice(0, upTo + 1));
 
     held.resolve();
@@ -188,6 +194,12 @@ describe('the user agent', () => {
   });
 });
 
+/** The two ways the app is launched by a link. */
+const LAUNCHED_BY: ((host: FakeHost, link: string | null) => void)[] = [
+  (host, link) => (host.pushChannel.replies.initialUrl = link),
+  (host, link) => (host.incomingLinks.launchLink = link),
+];
+
 describe('the first URL', () => {
   test.each<[string | null, string]>([
     ['https://tessaroy.com/app3/listings/9', 'https://tessaroy.com/app3/listings/9'],
@@ -202,10 +214,45 @@ describe('the first URL', () => {
     ['', START_URL],
     [null, START_URL],
   ])('launch link %j → %s', async (link, first) => {
-    const shell = await startShell({
-      before: (host) => (host.pushChannel.replies.initialUrl = link),
+    for (const launchedBy of LAUNCHED_BY) {
+      const shell = await startShell({ before: (host) => launchedBy(host, link) });
+      expect(shell.webView.loads).toEqual([first]);
+    }
+  });
+
+  test("a notification's link comes before an App Link; an App Link before the start page", async () => {
+    const both = await startShell({
+      before: (host) => {
+        host.pushChannel.replies.initialUrl = 'https://tessaroy.com/app3/inbox';
+        host.incomingLinks.launchLink = 'https://tessaroy.com/app3/listings/9';
+      },
     });
-    expect(shell.webView.loads).toEqual([first]);
+    expect(both.webView.loads).toEqual(['https://tessaroy.com/app3/inbox']);
+
+    const foreignNotification = await startShell({
+      before: (host) => {
+        host.pushChannel.replies.initialUrl = 'https://example.com/app3';
+        host.incomingLinks.launchLink = 'https://tessaroy.com/app3/listings/9';
+      },
+    });
+    expect(foreignNotification.webView.loads).toEqual(['https://tessaroy.com/app3/listings/9']);
+  });
+
+  test('an App Link that cannot be read, or a platform without links, gives the start page', async () => {
+    const unreadable = await startShell({
+      before: (host) => (host.incomingLinks.launchLink = new Error('no activity')),
+    });
+    expect(unreadable.webView.loads).toEqual([START_URL]);
+
+    const none = await startShell({
+      before: (host) => {
+        host.incomingLinks.onLink = () => {
+          throw new Error('no linking module');
+        };
+      },
+    });
+    expect(none.webView.loads).toEqual([START_URL]);
+    expect(none.state._loaded).toBe(false);
   });
 
   test('is the configured start URL when there is no link', async () => {
@@ -338,13 +385,15 @@ describe('back', () => {
 });
 
 describe('discard', () => {
-  test('cancels the lifecycle and connectivity subscriptions and stops rebuilding', async () => {
+  test('cancels the lifecycle, connectivity and link subscriptions and stops rebuilding', async () => {
     const shell = await startShell();
     expect(shell.lifecycle.listeners.size).toBe(1);
     expect(shell.connectivity.listeners.size).toBe(1);
+    expect(shell.incomingLinks.listeners.size).toBe(1);
     shell.state.discard();
     expect(shell.lifecycle.listeners.size).toBe(0);
     expect(shell.connectivity.listeners.size).toBe(0);
+    expect(shell.incomingLinks.listeners.size).toBe(0);
     expect(shell.state._connSub).toBeNull();
 
     const before = shell.rebuilds();

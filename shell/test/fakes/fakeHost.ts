@@ -14,6 +14,7 @@ import type {
   HttpClientOptions,
   HttpPort,
   HttpResponse,
+  IncomingLinksPort,
   LaunchMode,
   LifecyclePort,
   LifecycleState,
@@ -334,6 +335,26 @@ export class FakeLifecycle implements LifecyclePort {
   }
 }
 
+export class FakeIncomingLinks implements IncomingLinksPort {
+  listeners = new Set<(url: string) => void>();
+  /** The link that launched the app. */
+  launchLink: Answer<string | null> = null;
+  constructor(private readonly log: CallLog) {}
+  async initialLink(): Promise<string | null> {
+    this.log.record('links.initialLink');
+    return answer(this.launchLink);
+  }
+  onLink(listener: (url: string) => void) {
+    this.log.record('links.onLink');
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  /** The system opens a link into the running app. */
+  open(url: string) {
+    for (const l of [...this.listeners]) l(url);
+  }
+}
+
 export class FakeLocale implements LocalePort {
   tag = 'en-US';
   primaryLocale(): string {
@@ -434,6 +455,7 @@ export function fakeHost() {
     downloads: new FakeDownloads(log),
     pushChannel: new FakePushChannel(log),
     lifecycle: new FakeLifecycle(log),
+    incomingLinks: new FakeIncomingLinks(log),
     locale: new FakeLocale(),
     clock: new FakeClock(),
     http: new FakeHttp(log),

@@ -53,6 +53,7 @@ const ROUTES: Record<string, Handler> = {
     await s.tapNotification(text(body, 'link'));
     return {};
   },
+  'POST /api/link': (s, body) => ({ openedBy: s.openLink(text(body, 'url')) }),
   'POST /api/push/permission': (s, body) => {
     const permission = optionalText(body, 'permission');
     if (permission !== undefined) {

@@ -83,6 +83,14 @@ export class SimulatedLifecycle implements LifecyclePort {
  * (`app/app.config.ts`, which reads the same build settings as the Android build): its version
  * and application id.
  */
+/** One scheme, host and path (or path prefix) of the app's link filters. */
+export interface AppLinkFilter {
+  readonly scheme: string;
+  readonly host: string;
+  readonly path?: string;
+  readonly pathPrefix?: string;
+}
+
 export class AppPackageInfo implements PackageInfoPort {
   constructor(private readonly appFolder: string) {}
 
@@ -96,6 +104,28 @@ export class AppPackageInfo implements PackageInfoPort {
       throw new Error('The app configuration gives no version or application id');
     }
     return { version, packageName };
+  }
+
+  /**
+   * The link filters of the app's verified App Links (`android.intentFilters` with
+   * `autoVerify`): one entry per scheme, host and path the system opens in the app.
+   */
+  async appLinkFilters(): Promise<AppLinkFilter[]> {
+    const filters = record(record(await this.expoConfig())?.android)?.intentFilters;
+    if (!Array.isArray(filters)) return [];
+    return filters
+      .map(record)
+      .filter((filter) => filter?.autoVerify === true && filter.action === 'VIEW')
+      .flatMap((filter) => (Array.isArray(filter?.data) ? filter.data : []))
+      .map(record)
+      .flatMap((data) => {
+        const scheme = text(data?.scheme);
+        const host = text(data?.host);
+        if (scheme === undefined || host === undefined) return [];
+        const path = text(data?.path);
+        const pathPrefix = text(data?.pathPrefix);
+        return [{ scheme, host, ...(path && { path }), ...(pathPrefix && { pathPrefix }) }];
+      });
   }
 
   private async expoConfig(): Promise<unknown> {

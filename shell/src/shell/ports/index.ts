@@ -5,6 +5,7 @@ import type { ConnectivityPort } from './connectivity';
 import type { DownloadsPort } from './downloads';
 import type { FileSavePort } from './fileSave';
 import type { HttpPort } from './http';
+import type { IncomingLinksPort } from './incomingLinks';
 import type { LifecyclePort } from './lifecycle';
 import type { LocalePort } from './locale';
 import type { PackageInfoPort } from './packageInfo';
@@ -19,6 +20,7 @@ export type * from './clock';
 export type * from './connectivity';
 export type * from './downloads';
 export type * from './fileSave';
+export type * from './incomingLinks';
 export type * from './lifecycle';
 export type * from './locale';
 export type * from './packageInfo';
@@ -46,6 +48,8 @@ export interface ShellPorts {
   /** The `vyn_push` platform channel. */
   readonly pushChannel: MethodChannel;
   readonly lifecycle: LifecyclePort;
+  /** App Links opened into the app. */
+  readonly incomingLinks: IncomingLinksPort;
   readonly locale: LocalePort;
   readonly clock: ClockPort;
   readonly http: HttpPort;

@@ -1,0 +1,29 @@
+import { absorb, absorbSync } from './absorb';
+import type { ShellContext } from './fields';
+import { _isAppUrl } from './navigation';
+import type { Subscription } from './ports';
+
+/**
+ * A link opened into the app: loaded into the web view when it passes the same strict test as a
+ * notification's link (https on a first-party host), else dropped. The system only hands over
+ * the paths the app's link filters name, but a link can also come from another app's intent,
+ * so it is tested here all the same.
+ */
+export function _openIncomingLink(state: ShellContext, url: string): void {
+  if (!_isAppUrl(url)) return;
+  // Nothing was handed over, or the load failed: the current page stays.
+  void absorb(() => state.web.loadUrl(url));
+}
+
+/** Listens for links opened into the running app; null when the platform offers none. */
+export function _listenForIncomingLinks(state: ShellContext): Subscription | null {
+  return absorbSync(
+    () => state.ports.incomingLinks.onLink((url) => _openIncomingLink(state, url)),
+    null,
+  );
+}
+
+/** The link that launched the app; null when there was none or it cannot be read. */
+export function _launchLink(state: ShellContext): Promise<string | null> {
+  return absorb(() => state.ports.incomingLinks.initialLink(), null);
+}

@@ -1,0 +1,49 @@
+import { settle } from '../fakes/callLog';
+import { startShell } from '../fakes/shell';
+
+const START_URL = 'https://tessaroy.com/app3';
+
+describe('an App Link opened while the app runs', () => {
+  test.each([
+    ['https://tessaroy.com/app3/listings/9', true],
+    ['https://WWW.Tessaroy.com/app3/inbox?tab=2#top', true],
+    // The same strict test as a notification's link: a payment page is the app's own.
+    ['https://tessaroy.com/pay/42', true],
+    ['http://tessaroy.com/app3', false],
+    ['https://m.tessaroy.com/app3', false],
+    ['https://tessaroy.com.example.com/app3', false],
+    ['https://tessaroy.com@example.com/app3', false],
+    ['intent://tessaroy.com/app3#Intent;scheme=https;end', false],
+    ['javascript:alert(1)', false],
+    ['not a link', false],
+  ])('%s is loaded: %s', async (link, loaded) => {
+    const shell = await startShell();
+    shell.incomingLinks.open(link);
+    await settle();
+    const expected = loaded ? [START_URL, link] : [START_URL];
+    expect(shell.webView.loads).toEqual(expected);
+    // Loading a link changes no layer.
+    expect(shell.state.layers()).toMatchObject({ loading: true, offline: null, lock: null });
+  });
+
+  test('one after another each replace the page, also over the offline layer', async () => {
+    const shell = await startShell({ before: (host) => (host.connectivity.current = ['none']) });
+    shell.incomingLinks.open('https://tessaroy.com/app3/listings/9');
+    shell.incomingLinks.open('https://tessaroy.com/app3/listings/10');
+    await settle();
+    expect(shell.webView.loads.slice(1)).toEqual([
+      'https://tessaroy.com/app3/listings/9',
+      'https://tessaroy.com/app3/listings/10',
+    ]);
+    expect(shell.state.layers().offline).not.toBeNull();
+  });
+
+  test('a load the web view refuses leaves the page and raises nothing', async () => {
+    const shell = await startShell();
+    shell.webView.loadAnswer = new Error('renderer gone');
+    shell.incomingLinks.open('https://tessaroy.com/app3/listings/9');
+    await settle();
+    expect(shell.webView.loads).toEqual([START_URL, 'https://tessaroy.com/app3/listings/9']);
+    expect(shell.webView.url).toBe(START_URL);
+  });
+});
