@@ -23,9 +23,9 @@ export const USAGE = `Usage: npm start -- [options]
   --control-port N   the control API's port on 127.0.0.1 (default 8790; 0 picks one)
   --offline          start without a connection
   --notification URL start as if launched by tapping a notification with this link
+  --link URL         start as if launched by opening this link (an App Link: /app3 and below)
   --system-bars S,N  heights of the status and navigation bars in CSS pixels (default 24,48;
                      a navigation bar under 32 is the gesture bar, e.g. 24,24)
-  --link URL         start as if launched by opening this link (an App Link: /app3 and below)
   --lock             engage the biometric lock (off in the shipped app)
   --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
   --smoke            exit once the first page has finished loading
