@@ -1,8 +1,13 @@
 import { nativeInfoScript } from '@tessaroy/shell/core';
 import { Simulator } from '@tessaroy/simulator';
-import { installBareChannel, launchBare } from './browser/bareChromium';
+import {
+  bareEvaluate,
+  installBareChannel,
+  launchBare,
+  loadStartPage,
+} from './browser/bareChromium';
 import { UNKNOWN_MODE_MESSAGE, roundTrips } from './browser/roundTrips';
-import { START_URL, removeRunDir, sharedServices } from './browser/services';
+import { removeRunDir, sharedServices } from './browser/services';
 import {
   BenchUnavailable,
   alternatePairs,
@@ -18,7 +23,7 @@ import {
 const PAIRS = 15;
 /** Round trips per side and pair; the pair compares the two batches' medians. */
 const BATCH = 20;
-const GOAL: Goal = { text: 'ratio ≤ 1.5', limit: 1.5, kind: 'atMost' };
+const GOAL: Goal = { text: 'ratio ≤ 1.15', limit: 1.15, kind: 'atMost' };
 const BARE_BINDING = 'benchNative';
 
 function firstPageFinished(simulator: Simulator, timeoutMs: number): Promise<void> {
@@ -57,11 +62,13 @@ export const bridgeRoundTrip: Benchmark = {
     });
     try {
       await firstPageFinished(simulator, 30_000);
-      await bare.page.goto(START_URL, { waitUntil: 'load' });
+      await loadStartPage(bare);
       const info = simulator.nativeInfo();
       if (info === null) throw new BenchUnavailable('the simulator sent the page no native info');
       // The bare answer is the very script the shell sends, so the page does the same work.
-      await installBareChannel(bare.page, BARE_BINDING, nativeInfoScript(info));
+      await installBareChannel(bare.session, BARE_BINDING, nativeInfoScript(info));
+      const inShell = (expression: string, timeoutMs: number) =>
+        simulator.webView.evaluate(expression, timeoutMs);
 
       const shellAll: number[] = [];
       const bareAll: number[] = [];
@@ -69,13 +76,13 @@ export const bridgeRoundTrip: Benchmark = {
         const times =
           side === 'shell'
             ? await roundTrips(
-                simulator.page,
+                inShell,
                 { kind: 'object', name: 'VYNNative' },
                 UNKNOWN_MODE_MESSAGE,
                 BATCH,
               )
             : await roundTrips(
-                bare.page,
+                bareEvaluate(bare.session),
                 { kind: 'function', name: BARE_BINDING },
                 UNKNOWN_MODE_MESSAGE,
                 BATCH,

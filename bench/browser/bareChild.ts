@@ -1,10 +1,10 @@
 /**
  * Bare Chromium driven from a fresh Node process: `bareChild.ts <json of BareTask>`. Loads the
- * driver and the simulator's launcher only, launches, loads the start page and prints one JSON
- * line at its load event. What any Node-hosted web view pays before the shell does anything.
+ * simulator's launcher and DevTools connection only, launches, loads the start page over a plain
+ * DevTools session, as the simulator drives its page, and prints one JSON line at its load event. What any Node-hosted web view pays before the shell does anything.
  */
 import { join } from 'node:path';
-import { launchChromium } from '@tessaroy/simulator/host-parts';
+import { launchChromium, loadPage } from '@tessaroy/simulator/host-parts';
 
 export interface BareTask {
   readonly url: string;
@@ -17,7 +17,7 @@ export interface BareTask {
 
 async function main(): Promise<void> {
   const task = JSON.parse(process.argv[2] ?? '') as BareTask;
-  const context = await launchChromium({
+  const chromium = await launchChromium({
     executablePath: task.chromium,
     profileDir: join(task.runDir, 'profile'),
     toolsDir: join(task.runDir, 'bin'),
@@ -27,11 +27,11 @@ async function main(): Promise<void> {
     locale: 'en-US',
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(task.url, { waitUntil: 'load' });
+    const session = await chromium.connection.attach(chromium.pageTargetId);
+    await loadPage(session, task.url, 60_000);
     process.stdout.write(JSON.stringify({ event: 'loaded', at: performance.now() }) + '\n');
   } finally {
-    await context.close();
+    await chromium.close();
   }
 }
 

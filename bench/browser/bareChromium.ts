@@ -1,26 +1,32 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '@tessaroy/simulator/host-parts';
 import { FIRST_PARTY_NAMES } from '@tessaroy/simulator';
+import {
+  launchChromium,
+  loadPage,
+  type CdpSession,
+  type Chromium,
+} from '@tessaroy/simulator/host-parts';
 import { join } from 'node:path';
 import type { BareTask } from './bareChild';
 import { spawnChild } from './nodeChild';
+import type { PageEvaluate } from './roundTrips';
 import { START_URL, removeRunDir, type BenchServices } from './services';
 
 const BARE_CHILD = join(import.meta.dirname, 'bareChild.ts');
 
 /**
  * Chromium with nothing of the shell: launched by the simulator's own launcher (same binary,
- * same flags, a fresh profile), mapped to the bench's HTTPS front of the running demo.
+ * same flags, a fresh profile), mapped to the bench's HTTPS front of the running demo, its page
+ * driven over a plain DevTools session as the simulator drives its own.
  */
 export interface BareChromium {
-  readonly context: BrowserContext;
-  readonly page: Page;
+  readonly chromium: Chromium;
+  readonly session: CdpSession;
   close(): Promise<void>;
 }
 
 export async function launchBare(services: BenchServices): Promise<BareChromium> {
   const runDir = services.freshBareDir();
-  const context = await launchChromium({
+  const chromium = await launchChromium({
     executablePath: services.chromium,
     profileDir: join(runDir, 'profile'),
     toolsDir: join(runDir, 'bin'),
@@ -29,15 +35,20 @@ export async function launchBare(services: BenchServices): Promise<BareChromium>
     spkiPin: services.spkiPin,
     locale: 'en-US',
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await chromium.connection.attach(chromium.pageTargetId);
   return {
-    context,
-    page,
+    chromium,
+    session,
     async close() {
-      await context.close().catch(() => undefined);
+      await chromium.close();
       removeRunDir(runDir);
     },
   };
+}
+
+/** Loads the demo's start page in a bare page and waits for its load event. */
+export function loadStartPage(bare: BareChromium): Promise<void> {
+  return loadPage(bare.session, START_URL, 60_000);
 }
 
 /** Milliseconds from launching bare Chromium to the load event of the demo's start page. */
@@ -45,11 +56,24 @@ export async function bareFirstLoad(services: BenchServices): Promise<number> {
   const start = performance.now();
   const bare = await launchBare(services);
   try {
-    await bare.page.goto(START_URL, { waitUntil: 'load' });
+    await loadStartPage(bare);
     return performance.now() - start;
   } finally {
     await bare.close();
   }
+}
+
+/** Evaluation in a bare page's own world. */
+export function bareEvaluate(session: CdpSession): PageEvaluate {
+  return async (expression, timeoutMs) => {
+    const { result, exceptionDetails } = await session.send(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      { timeout: timeoutMs },
+    );
+    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+    return result.value as unknown;
+  };
 }
 
 /**
@@ -57,11 +81,10 @@ export async function bareFirstLoad(services: BenchServices): Promise<number> {
  * from Node by evaluating `answer` (a script that dispatches an event) in the page.
  */
 export async function installBareChannel(
-  page: Page,
+  session: CdpSession,
   binding: string,
   answer: string,
-): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
+): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== binding) return;
     void session
@@ -70,12 +93,11 @@ export async function installBareChannel(
   });
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
-  return session;
 }
 
 /**
- * Milliseconds from spawning a fresh Node process that loads only the driver and launches bare
- * Chromium, to the start page's load event: the start-up any Node-hosted web view pays.
+ * Milliseconds from spawning a fresh Node process that loads only the launcher and launches
+ * bare Chromium, to the start page's load event: the start-up any Node-hosted web view pays.
  */
 export async function bareFirstLoadFromFreshNode(services: BenchServices): Promise<number> {
   const runDir = services.freshBareDir();

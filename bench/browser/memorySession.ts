@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { LISTINGS } from '@tessaroy/demo';
 import type { Simulator } from '@tessaroy/simulator';
 import { START_URL } from './services';
@@ -62,14 +61,16 @@ function peakRss(): number | null {
   }
 }
 
-async function post(page: Page, text: string): Promise<boolean> {
+type View = Simulator['webView'];
+
+async function post(view: View, text: string): Promise<boolean> {
   try {
-    await page.evaluate((message) => {
-      const channel = (window as unknown as { VYNNative?: { postMessage(t: string): void } })
-        .VYNNative;
-      if (!channel) throw new Error('no VYNNative in this page');
-      channel.postMessage(message);
-    }, text);
+    await view.evaluate(
+      `(() => {
+        if (!window.VYNNative) throw new Error('no VYNNative in this page');
+        window.VYNNative.postMessage(${JSON.stringify(text)});
+      })()`,
+    );
     return true;
   } catch {
     return false;
@@ -77,10 +78,11 @@ async function post(page: Page, text: string): Promise<boolean> {
 }
 
 /** A first-party link followed from inside the page, so it passes the navigation policy. */
-async function navigate(page: Page, url: string): Promise<boolean> {
+async function navigate(view: View, url: string): Promise<boolean> {
+  const loaded = view.session.once('Page.loadEventFired', 10_000);
+  loaded.catch(() => undefined);
   try {
-    const loaded = page.waitForEvent('load', { timeout: 10_000 });
-    await page.evaluate((target) => window.location.assign(target), url);
+    await view.evaluate(`window.location.assign(${JSON.stringify(url)})`);
     await loaded;
     return true;
   } catch {
@@ -89,7 +91,7 @@ async function navigate(page: Page, url: string): Promise<boolean> {
 }
 
 async function activity(
-  page: Page,
+  view: View,
   durationMs: number,
   messages: number,
   navigations: number,
@@ -103,10 +105,10 @@ async function activity(
     await sleep(begin + i * step - performance.now());
     if (navigations > 0 && i % navigateEvery === navigateEvery - 1) {
       pageIndex = (pageIndex + 1) % PAGES.length;
-      if (await navigate(page, PAGES[pageIndex]!)) counts.navigations++;
+      if (await navigate(view, PAGES[pageIndex]!)) counts.navigations++;
       else counts.failedNavigations++;
     }
-    if (await post(page, MESSAGES[i % MESSAGES.length]!)) counts.posted++;
+    if (await post(view, MESSAGES[i % MESSAGES.length]!)) counts.posted++;
     else counts.failedPosts++;
   }
   await sleep(begin + durationMs - performance.now());
@@ -117,11 +119,11 @@ async function activity(
  * first-party page every so many messages, this process's memory sampled throughout.
  */
 export async function runSession(simulator: Simulator, plan: SessionPlan): Promise<SessionReport> {
-  const page = simulator.page;
+  const view = simulator.webView;
   const scratch = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
   const warmMessages = Math.round((plan.messages * plan.warmUpMs) / plan.durationMs);
   const warmNavigations = Math.round((plan.navigations * plan.warmUpMs) / plan.durationMs);
-  await activity(page, plan.warmUpMs, warmMessages, warmNavigations, scratch);
+  await activity(view, plan.warmUpMs, warmMessages, warmNavigations, scratch);
 
   const samples: MemorySample[] = [];
   const collected: MemorySample[] = [];
@@ -142,7 +144,7 @@ export async function runSession(simulator: Simulator, plan: SessionPlan): Promi
   const collector = setInterval(collect, plan.collectEveryMs);
   const counts = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
   try {
-    await activity(page, plan.durationMs, plan.messages, plan.navigations, counts);
+    await activity(view, plan.durationMs, plan.messages, plan.navigations, counts);
   } finally {
     clearInterval(sampler);
     clearInterval(collector);

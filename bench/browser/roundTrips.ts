@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
-
 /** What the page posts on both sides: a login mode the shell does not know. */
 export const UNKNOWN_MODE_MESSAGE = JSON.stringify({ type: 'setLoginMode', mode: 'bench-unknown' });
+
+/** Evaluates an expression in the page's own world and gives its value, promises awaited. */
+export type PageEvaluate = (expression: string, timeoutMs: number) => Promise<unknown>;
 
 /**
  * `count` round trips measured inside the page, one after the other: post `message` on the
@@ -9,42 +10,27 @@ export const UNKNOWN_MODE_MESSAGE = JSON.stringify({ type: 'setLoginMode', mode:
  * "vynnative" event. Milliseconds each, by the page's clock.
  */
 export async function roundTrips(
-  page: Page,
+  evaluate: PageEvaluate,
   channel: { readonly kind: 'object' | 'function'; readonly name: string },
   message: string,
   count: number,
 ): Promise<number[]> {
-  return page.evaluate(
-    async ({ kind, name, text, n }) => {
-      const global = window as unknown as Record<string, unknown>;
-      const target = global[name];
-      const post =
-        kind === 'object'
-          ? (t: string) => (target as { postMessage(t: string): void }).postMessage(t)
-          : (t: string) => (target as (t: string) => void)(t);
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const answered = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(
-            () => reject(new Error('no "vynnative" event within 5 s')),
-            5000,
-          );
-          window.addEventListener(
-            'vynnative',
-            () => {
-              clearTimeout(timer);
-              resolve();
-            },
-            { once: true },
-          );
-        });
-        const start = performance.now();
-        post(text);
-        await answered;
-        times.push(performance.now() - start);
-      }
-      return times;
-    },
-    { kind: channel.kind, name: channel.name, text: message, n: count },
-  );
+  // Written as page script text: what runs in the page is exactly this.
+  const expression = `(async ({ kind, name, text, n }) => {
+    const target = window[name];
+    const post = kind === 'object' ? (t) => target.postMessage(t) : (t) => target(t);
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      const answered = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no "vynnative" event within 5 s')), 5000);
+        window.addEventListener('vynnative', () => { clearTimeout(timer); resolve(); }, { once: true });
+      });
+      const start = performance.now();
+      post(text);
+      await answered;
+      times.push(performance.now() - start);
+    }
+    return times;
+  })(${JSON.stringify({ kind: channel.kind, name: channel.name, text: message, n: count })})`;
+  return (await evaluate(expression, 5_000 + count * 5_000)) as number[];
 }

@@ -6,8 +6,10 @@ export {
   findChromium,
   launchChromium,
   PHONE_WINDOW,
+  type Chromium,
   type ChromiumLaunch,
 } from './chromium/launchChromium';
+export { CdpConnection, CdpError, CdpSession, loadPage } from './chromium/cdp';
 export { ReverseProxy } from './servers/reverseProxy';
 export { ServiceServer, type Site, type ServiceServerOptions } from './servers/serviceServer';
 export { ensureLocalCertificates, type LocalCertificates } from './tls/localCertificates';

@@ -45,8 +45,7 @@ async function main(): Promise<number> {
   console.log(`  locale:        ${simulator.locale.tag}`);
   console.log(`  data folder:   ${cli.simulator.dataDir}`);
   console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);
-  if (!simulator.headless)
-    await simulator.browserContext.newPage().then((p) => p.goto(control.url));
+  if (!simulator.headless) await simulator.openWindow(control.url);
 
   const finished = await firstPageFinished(simulator);
   const layers = simulator.layers();
@@ -77,7 +76,7 @@ async function main(): Promise<number> {
   await new Promise<void>((resolve) => {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
       process.once(signal, () => resolve());
-    simulator.browserContext.once('close', () => resolve());
+    void simulator.browserClosed.then(() => resolve());
   });
   console.log('\nStopping…');
   await stop();

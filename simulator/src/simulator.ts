@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { VynPush } from '@tessaroy/push';
 import {
   _ShellState,
@@ -23,6 +24,7 @@ import {
   isProfileInUseError,
   launchChromium,
   PHONE_WINDOW,
+  type Chromium,
 } from './chromium/launchChromium';
 import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
 import { NavigationLog, type NavigationLogEntry } from './control/navigationLog';
@@ -96,6 +98,12 @@ export interface SimulatorOptions {
   readonly systemBars?: { readonly status: number; readonly navigation: number };
   /** Other sites than the service host do not resolve (tests: nothing leaves the machine). */
   readonly isolateNetwork?: boolean;
+  /**
+   * Also connect Playwright to the browser, for tests that click, type and read in the page
+   * (`page`, `browserContext`). The simulator itself drives the page over a plain DevTools
+   * session; Playwright's model of a page keeps what it saw of it until the page closes.
+   */
+  readonly driver?: boolean;
   readonly push?: {
     readonly permission?: PushPermission;
     readonly promptAnswer?: 'allow' | 'deny';
@@ -153,7 +161,8 @@ export class Simulator {
   state!: _ShellState;
   webView!: ChromiumWebView;
   private overlay!: OverlayHost;
-  private context!: BrowserContext;
+  private chromium: Chromium | null = null;
+  private driver: { browser: Browser; context: BrowserContext; page: Page } | null = null;
   private server!: ServiceServer;
   private demo: DemoApp | null = null;
   private lastNativeInfo: NativeInfo | null = null;
@@ -163,7 +172,6 @@ export class Simulator {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
   private folderLock: DataFolderLock | null = null;
-  private browserSession!: CDPSession;
 
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
@@ -201,13 +209,26 @@ export class Simulator {
     return this.options.headless ?? !Simulator.hasDisplay();
   }
 
-  /** The shell's page in the browser (for tests: clicks and page-side checks). */
+  /** The shell's page through Playwright (tests: clicks and page-side checks); needs `driver`. */
   get page(): Page {
-    return this.webView.page;
+    if (this.driver === null) throw new Error('Start the simulator with `driver` to use its page');
+    return this.driver.page;
   }
 
+  /** The browser through Playwright; needs `driver`. */
   get browserContext(): BrowserContext {
-    return this.context;
+    if (this.driver === null) throw new Error('Start the simulator with `driver` to use it');
+    return this.driver.context;
+  }
+
+  /** Resolves when the browser has gone (its window closed, or the simulator closed). */
+  get browserClosed(): Promise<void> {
+    return this.chromium?.exited ?? Promise.resolve();
+  }
+
+  /** Opens a browser window of its own beside the phone's (the headed control panel). */
+  async openWindow(url: string): Promise<void> {
+    await this.chromium?.connection.browser.send('Target.createTarget', { url, newWindow: true });
   }
 
   /** The embedded demo, when it serves the site or the API. */
@@ -231,21 +252,30 @@ export class Simulator {
     );
 
     this.appLinks = new SimulatedAppLinks(await this.packageInfo.appLinkFilters());
-    if (options.site === undefined || options.api === undefined) {
-      const { packageName } = await this.packageInfo.get();
-      this.demo = await createDemoApp({
-        dataDir: join(options.dataDir, 'demo'),
-        pageScripts: demoPageScripts,
-        appLinks: { packageName, sha256Fingerprints: appCertFingerprints() },
-      });
-    }
+    // The embedded demo opens its database while the browser starts; its requests wait for it.
+    const demo =
+      options.site === undefined || options.api === undefined
+        ? this.packageInfo.get().then(({ packageName }) =>
+            createDemoApp({
+              dataDir: join(options.dataDir, 'demo'),
+              pageScripts: demoPageScripts,
+              appLinks: { packageName, sha256Fingerprints: appCertFingerprints() },
+            }),
+          )
+        : null;
+    demo?.catch(() => undefined);
+    const demoSite: Site | null = demo && {
+      handle: (req, res) =>
+        void demo.then(
+          (app) => app.handle(req, res),
+          () => res.writeHead(503).end(),
+        ),
+    };
     const publicOrigin = `https://${SERVICE_HOST}`;
     const site: Site =
-      options.site !== undefined ? new ReverseProxy(options.site, publicOrigin) : this.demo!;
+      options.site !== undefined ? new ReverseProxy(options.site, publicOrigin) : demoSite!;
     const api: Site =
-      options.api !== undefined
-        ? new ReverseProxy(options.api, publicOrigin, API_PATH)
-        : this.demo!;
+      options.api !== undefined ? new ReverseProxy(options.api, publicOrigin, API_PATH) : demoSite!;
     this.server = await ServiceServer.start({
       certificate: certificates.serverCertificate,
       key: certificates.serverKey,
@@ -255,7 +285,7 @@ export class Simulator {
       site,
     });
 
-    this.context = await launchChromium({
+    this.chromium = await launchChromium({
       executablePath,
       profileDir: join(options.dataDir, 'profile'),
       toolsDir: join(options.dataDir, 'bin'),
@@ -264,22 +294,34 @@ export class Simulator {
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
+      debuggingPort: options.driver === true,
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
-    const browser = this.context.browser();
-    if (browser === null) throw new Error('The browser has no DevTools connection');
-    const browserSession: CDPSession = await browser.newBrowserCDPSession();
-    this.browserSession = browserSession;
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
-
-    this.webView = await ChromiumWebView.attach(page, browserSession, {
-      observer: {
-        bridgeMessage: (text, sender) => this.bridgeLog.add(text, sender),
-        scriptRun: (source) => this.noteScript(source),
+    this.demo = await demo;
+    this.webView = await ChromiumWebView.attach(
+      this.chromium.connection,
+      this.chromium.pageTargetId,
+      {
+        observer: {
+          bridgeMessage: (text, sender) => this.bridgeLog.add(text, sender),
+          scriptRun: (source) => this.noteScript(source),
+        },
       },
-    });
-    await this.layOutAsThePhone();
+    );
+    if (this.headless) {
+      // The phone's screen, whatever size the headless window is.
+      this.webView.configureDevice(
+        this.webView.session.send('Emulation.setDeviceMetricsOverride', {
+          width: PHONE_WINDOW.width,
+          height: PHONE_WINDOW.height,
+          deviceScaleFactor: 1,
+          mobile: false,
+        }),
+      );
+    }
+    this.layOutAsThePhone();
+    if (options.driver === true) this.driver = await connectDriver(this.chromium);
     this.overlay = await OverlayHost.install(
       this.webView.session,
       this.webView.contexts,
@@ -316,15 +358,15 @@ export class Simulator {
    * What the page sees of the phone's screen: no desktop scrollbars, and the navigation bar over
    * the bottom of the web view as its bottom safe-area inset. The overlay draws the bars.
    */
-  private async layOutAsThePhone(): Promise<void> {
+  private layOutAsThePhone(): void {
     const { session } = this.webView;
-    await session.send('Emulation.setScrollbarsHidden', { hidden: true });
+    this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     const bottom = this.systemBars.navigation;
-    await session
-      .send('Emulation.setSafeAreaInsetsOverride', {
+    this.webView.configureDevice(
+      session.send('Emulation.setSafeAreaInsetsOverride', {
         insets: { top: 0, left: 0, right: 0, bottom, bottomMax: bottom },
-      })
-      .catch(() => undefined);
+      }),
+    );
   }
 
   private configureDevices(): void {
@@ -455,11 +497,26 @@ export class Simulator {
 
   /** The in-app browser: a window of its own, as the phone's browser view is not the app's. */
   private async openBrowserWindow(url: string): Promise<void> {
-    // Blank first: a load started before the driver has attached to the window can be cut off.
-    const opened = this.context.waitForEvent('page', { timeout: 10_000 });
-    await this.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    const page = await opened;
-    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    const connection = this.chromium?.connection;
+    if (connection === undefined) return;
+    // Blank first: a load started before the driver (tests) has attached to the window can be
+    // cut off.
+    const opened = this.driver?.context.waitForEvent('page', { timeout: 10_000 });
+    opened?.catch(() => undefined);
+    const { targetId } = await connection.browser.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+    });
+    if (opened !== undefined) {
+      const page = await opened;
+      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+      return;
+    }
+    const session = await connection.attach(targetId);
+    await session.send('Page.navigate', { url }).catch(() => undefined);
+    await connection.browser
+      .send('Target.detachFromTarget', { sessionId: session.sessionId })
+      .catch(() => undefined);
   }
 
   // --- the controls: reading ---
@@ -651,7 +708,7 @@ export class Simulator {
       rect = await this.overlay.locate(text);
     }
     if (rect === null) throw new Error(`The overlay shows no "${text}"`);
-    await this.page.mouse.click(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    await this.webView.tap(rect.left + rect.width / 2, rect.top + rect.height / 2);
   }
 
   /** A picture of what the phone shows: the page with the overlay above it. */
@@ -672,11 +729,32 @@ export class Simulator {
     this.prompt?.answer('failure');
     if (this.state !== undefined) this.state.discard();
     this.overlay?.close();
-    await this.context?.close().catch(() => undefined);
+    await this.chromium?.close();
+    await this.driver?.browser.close().catch(() => undefined);
     await this.server?.close();
     this.demo?.close();
     await this.folderLock?.release();
   }
+}
+
+/** Playwright on the running browser, holding the shell's page (tests only). */
+async function connectDriver(
+  chromium: Chromium,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  if (chromium.webSocketUrl === null) throw new Error('The browser has no DevTools port');
+  // Loaded only for tests: a simulator without a driver never loads Playwright.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { chromium: driver } = require('playwright-core') as typeof Playwright;
+  const browser = await driver.connectOverCDP(chromium.webSocketUrl);
+  const context = browser.contexts()[0];
+  if (context === undefined) throw new Error('Playwright found no browser context');
+  for (const page of context.pages()) {
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.detach().catch(() => undefined);
+    if (targetInfo.targetId === chromium.pageTargetId) return { browser, context, page };
+  }
+  throw new Error("Playwright did not find the shell's page");
 }
 
 /** The HTTP port of a device without a connection fails as a phone's does: at once. */

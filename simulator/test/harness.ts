@@ -21,7 +21,13 @@ export interface Run {
  */
 export async function startRun(options: Partial<SimulatorOptions> = {}): Promise<Run> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tessaroy-sim-')));
-  const sim = await Simulator.start({ headless: true, isolateNetwork: true, ...options, dataDir });
+  const sim = await Simulator.start({
+    headless: true,
+    isolateNetwork: true,
+    driver: true,
+    ...options,
+    dataDir,
+  });
   return {
     sim,
     async stop() {

@@ -5,7 +5,7 @@ import type {
   WebViewCallbacks,
   WebViewPort,
 } from '@tessaroy/shell/core';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpConnection, CdpSession } from './cdp';
 import { ExecutionContexts, senderOrigin } from './executionContexts';
 
 /** What the simulator's controls watch of the web view; none of it changes what the view does. */
@@ -63,14 +63,14 @@ export class ChromiumWebView implements WebViewPort {
   private readonly popups = new Set<string>();
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
+  /** The history entry of the browser's start page, which back never returns to. */
+  private initialHistoryEntryId = -1;
 
   private constructor(
-    readonly page: Page,
-    readonly session: CDPSession,
-    private readonly browserSession: CDPSession,
+    readonly session: CdpSession,
+    private readonly browserSession: CdpSession,
     readonly contexts: ExecutionContexts,
     readonly mainFrameId: string,
-    private readonly initialHistoryEntryId: number,
     options: ChromiumWebViewOptions,
   ) {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? 5_000;
@@ -82,38 +82,39 @@ export class ChromiumWebView implements WebViewPort {
    * shell's: the view shows nothing until the first load.
    */
   static async attach(
-    page: Page,
-    browserSession: CDPSession,
+    connection: CdpConnection,
+    pageTargetId: string,
     options: ChromiumWebViewOptions = {},
   ): Promise<ChromiumWebView> {
-    const session = await page.context().newCDPSession(page);
+    const [session, browserSession] = await Promise.all([
+      connection.attach(pageTargetId),
+      // A browser-wide session of the view's own for the Fetch and Target domains.
+      connection.browser
+        .send('Target.attachToBrowserTarget')
+        .then(({ sessionId }) => connection.session(sessionId)),
+    ]);
     const contexts = new ExecutionContexts(session);
-    await session.send('Page.enable');
-    await session.send('Network.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const history = await session.send('Page.getNavigationHistory');
-    const initialEntry = history.entries[history.currentIndex];
-    const view = new ChromiumWebView(
-      page,
-      session,
-      browserSession,
-      contexts,
-      frameTree.frame.id,
-      initialEntry?.id ?? -1,
-      options,
-    );
+    // A page target's main frame has the target's id. The view listens before anything is
+    // enabled, and every command goes at once: the browser handles them in order.
+    const view = new ChromiumWebView(session, browserSession, contexts, pageTargetId, options);
     view.listen();
-    await session.send('Runtime.enable');
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-    // The engine saves nothing itself: every download is told to the shell, which fetches it
-    // by its own rules.
-    await browserSession.send('Browser.setDownloadBehavior', {
-      behavior: 'deny',
-      eventsEnabled: true,
-    });
-    await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    const [, , { frameTree }, history] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Page.getFrameTree'),
+      session.send('Page.getNavigationHistory'),
+      session.send('Runtime.enable'),
+      browserSession.send('Target.setDiscoverTargets', { discover: true }),
+      // The engine saves nothing itself: every download is told to the shell, which fetches it
+      // by its own rules.
+      browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      browserSession.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]);
+    if (frameTree.frame.id !== pageTargetId)
+      throw new Error("The page's main frame is not its target");
+    view.initialHistoryEntryId = history.entries[history.currentIndex]?.id ?? -1;
     return view;
   }
 
@@ -237,6 +238,37 @@ export class ChromiumWebView implements WebViewPort {
   /** A main-frame navigation the page asked for outside the engine's view (a caught app link). */
   offerNavigation(url: string): void {
     this.decide(url);
+  }
+
+  /** A setting of the simulated device (screen size and the like): the first load waits for it. */
+  configureDevice(step: Promise<unknown>): void {
+    this.configure(step);
+  }
+
+  /** A tap at a point of the view, as a finger's: through the browser's input. */
+  async tap(x: number, y: number): Promise<void> {
+    const at = { x, y, button: 'left' as const, clickCount: 1 };
+    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  }
+
+  /**
+   * The value of an expression in the current document's own world, promises awaited (the
+   * simulator's tools: the bench drives the page with it). Fails when the page has none.
+   */
+  async evaluate(expression: string, timeoutMs = this.scriptTimeoutMs): Promise<unknown> {
+    const context = this.contexts.mainWorldOf(this.mainFrameId);
+    if (context === undefined) throw new Error('No page to evaluate in');
+    const { result, exceptionDetails } = await this.session.send(
+      'Runtime.evaluate',
+      { expression, uniqueContextId: context.uniqueId, returnByValue: true, awaitPromise: true },
+      { timeout: timeoutMs },
+    );
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as unknown;
   }
 
   /** Loads a page as a user typing it would, bypassing the policy (a control, not the core). */
@@ -386,7 +418,12 @@ export class ChromiumWebView implements WebViewPort {
   private async previousEntry(): Promise<HistoryEntry | undefined> {
     const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
     const entry = entries[currentIndex - 1];
-    return entry === undefined || entry.id === this.initialHistoryEntryId ? undefined : entry;
+    // The start page may still have been committing when the view took over (its entry then
+    // got another id): it is the first entry, and a blank data: page.
+    const isStartPage =
+      entry?.id === this.initialHistoryEntryId ||
+      (currentIndex - 1 === 0 && entry?.url.startsWith('data:') === true);
+    return entry === undefined || isStartPage ? undefined : entry;
   }
 
   private configure(step: Promise<unknown>): void {

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 
 /** An execution context as the engine describes it (not as the page claims). */
 export interface EngineContext {
@@ -25,7 +25,7 @@ export class ExecutionContexts {
   private readonly byId = new Map<number, EngineContext>();
   private readonly createdListeners = new Set<(context: EngineContext) => void>();
 
-  constructor(session: CDPSession) {
+  constructor(session: CdpSession) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as ContextAuxData;
       const entry: EngineContext = {

@@ -1,15 +1,17 @@
+import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import { writeFileAtomic } from '../files/atomicFile';
+import { CdpConnection, type CdpSession } from './cdp';
 
 /** The phone-sized window of the headed simulator (CSS pixels). */
 export const PHONE_WINDOW = Object.freeze({ width: 412, height: 892 });
 
 /**
- * Chromium reads only the last --disable-features, so this list repeats the automation defaults
- * of Playwright that matter here, with the simulator's own: one renderer for all frames (as in
+ * Chromium reads only the last --disable-features, so this list holds the usual automation
+ * defaults that matter here with the simulator's own: one renderer for all frames (as in
  * an Android web view), no HTTPS upgrades of http links (a web view makes none), no background
  * traffic.
  */
@@ -32,6 +34,9 @@ const DISABLED_FEATURES = [
   'DownloadBubble',
   'DownloadBubbleV2',
 ];
+
+/** The blank page the shell's window opens with. */
+const START_PAGE = 'data:text/html,';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -76,6 +81,8 @@ export interface ChromiumLaunch {
   readonly locale: string;
   /** Resolve no other name (tests): nothing leaves the machine, other sites fail at once. */
   readonly isolateNetwork?: boolean;
+  /** Also listen for DevTools clients on a local port (tests drive the page with Playwright). */
+  readonly debuggingPort?: boolean;
 }
 
 /**
@@ -93,6 +100,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     : [];
   const rules = [...mapped, ...isolation].join(', ');
   const args = [
+    ...AUTOMATION_SWITCHES,
+    ...(launch.headless ? HEADLESS_SWITCHES : []),
     `--host-resolver-rules=${rules}`,
     `--ignore-certificate-errors-spki-list=${launch.spkiPin}`,
     `--lang=${launch.locale}`,
@@ -113,7 +122,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--test-type',
     `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
     // The shell's own window has no browser chrome; its start page is blank until the first load.
-    '--app=data:text/html,',
+    `--app=${START_PAGE}`,
   ];
   // The sandbox needs user namespaces that root-run containers lack.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -171,19 +180,142 @@ async function phonePreferences(profileDir: string): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(preferences));
 }
 
-export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
+/** What any automated Chromium is started with: no first-run, updater, throttling or prompts. */
+const AUTOMATION_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--enable-unsafe-swiftshader',
+  '--disable-infobars',
+];
+
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** How long the browser may take to start, and to go when asked to close. */
+const START_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+
+/** A running Chromium, driven over its debugging pipe. */
+export interface Chromium {
+  readonly connection: CdpConnection;
+  /** The target id of the window the browser opened with (the shell's page). */
+  readonly pageTargetId: string;
+  /** The DevTools endpoint for other clients, with `debuggingPort`; null otherwise. */
+  readonly webSocketUrl: string | null;
+  /** Resolves when the browser has gone, whoever closed it. */
+  readonly exited: Promise<void>;
+  /** Closes the browser (killing it when it does not go in time). */
+  close(): Promise<void>;
+}
+
+export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> {
   const tools = await desktopStandIns(launch.toolsDir);
   await phonePreferences(launch.profileDir);
-  return chromium.launchPersistentContext(launch.profileDir, {
+  const args = [
+    ...chromiumArgs(launch),
+    `--user-data-dir=${launch.profileDir}`,
+    '--remote-debugging-pipe',
+    ...(launch.debuggingPort ? ['--remote-debugging-port=0'] : []),
+  ];
+  if (launch.debuggingPort) {
+    // The port file of an earlier run must not be read as this one's.
+    await writeFile(join(launch.profileDir, 'DevToolsActivePort'), '').catch(() => undefined);
+  }
+  const child = spawn(launch.executablePath, args, {
     env: { ...process.env, PATH: [tools, process.env.PATH ?? ''].join(delimiter) },
-    executablePath: launch.executablePath,
-    headless: launch.headless,
-    args: chromiumArgs(launch),
-    viewport: launch.headless ? PHONE_WINDOW : null,
-    locale: launch.locale,
-    // The simulator closes the browser itself, after the shell.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group: the terminal's Ctrl-C reaches the simulator, which closes it.
+    detached: true,
   });
+  // The browser's last words, for a start that fails (a profile held by another Chromium).
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4_000)));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  // A simulator that ends without closing the browser takes it along.
+  process.once('exit', kill);
+  const close = async () => {
+    process.off('exit', kill);
+    if (child.exitCode === null && child.signalCode === null && !connection.isClosed) {
+      await connection.browser
+        .send('Browser.close', undefined, { timeout: CLOSE_TIMEOUT_MS })
+        .catch(() => undefined);
+    }
+    const gone = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_TIMEOUT_MS).unref()),
+    ]);
+    if (!gone) kill();
+    connection.dispose();
+  };
+  try {
+    const pageTargetId = await firstPage(connection.browser, exited);
+    const webSocketUrl = launch.debuggingPort ? await devToolsUrl(launch.profileDir, exited) : null;
+    return { connection, pageTargetId, webSocketUrl, exited, close };
+  } catch (error) {
+    await close();
+    const detail = stderr.trim();
+    if (error instanceof Error && detail !== '') error.message += `\n${detail}`;
+    throw error;
+  }
+}
+
+/** The window the browser opens with, once it is there. */
+async function firstPage(browser: CdpSession, exited: Promise<void>): Promise<string> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!gone && Date.now() < deadline) {
+    const { targetInfos } = await browser.send(
+      'Target.getTargets',
+      {},
+      { timeout: START_TIMEOUT_MS },
+    );
+    // Once its start page is shown: that page is the history the shell's pages come after.
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page !== undefined && page.url.startsWith(START_PAGE)) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(gone ? 'Chromium exited while starting' : 'Chromium opened no window');
+}
+
+/** The browser's DevTools WebSocket address, from the port file it writes in its profile. */
+async function devToolsUrl(profileDir: string, exited: Promise<void>): Promise<string> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!gone && Date.now() < deadline) {
+    const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const [port, path] = text.split('\n');
+    if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('Chromium gave no DevTools port');
 }

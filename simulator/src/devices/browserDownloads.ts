@@ -1,6 +1,6 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../chromium/cdp';
 import type { DownloadsPort, FetchOptions, FetchedResource } from '@tessaroy/shell/core';
 
 export interface BrowserDownloadsOptions {
@@ -14,7 +14,7 @@ export interface BrowserDownloadsOptions {
   /** Other hosts are refused, as the browser's isolated network refuses them. */
   readonly isolateNetwork: boolean;
   /** The page's DevTools session: the browser's cookies for a URL come from there. */
-  readonly session: () => CDPSession;
+  readonly session: () => CdpSession;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import { CdpError, type CdpSession } from '../chromium/cdp';
 import type { ExecutionContexts } from '../chromium/executionContexts';
 import { BINDING_PLACEHOLDER, overlayScripts } from './overlayBundle';
 import {
@@ -37,7 +37,7 @@ export class OverlayHost {
   private closed = false;
 
   private constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly contexts: ExecutionContexts,
     private readonly mainFrameId: string,
     private readonly onAction: (action: OverlayAction) => void,
@@ -49,7 +49,7 @@ export class OverlayHost {
    * evaluated in it should the overlay's scripts come after its start.
    */
   static async install(
-    session: CDPSession,
+    session: CdpSession,
     contexts: ExecutionContexts,
     mainFrameId: string,
     onAction: (action: OverlayAction) => void,
@@ -108,16 +108,22 @@ export class OverlayHost {
   private async ask(call: string): Promise<unknown> {
     const context = this.overlayWorld();
     if (context === undefined) return null;
-    const { result } = await this.session.send(
-      'Runtime.evaluate',
-      {
-        expression: `globalThis.${OVERLAY_GLOBAL}?.${call} ?? null`,
-        contextId: context.id,
-        returnByValue: true,
-      },
-      { timeout: 5_000 },
-    );
-    return result.value as unknown;
+    try {
+      const { result } = await this.session.send(
+        'Runtime.evaluate',
+        {
+          expression: `globalThis.${OVERLAY_GLOBAL}?.${call} ?? null`,
+          uniqueContextId: context.uniqueId,
+          returnByValue: true,
+        },
+        { timeout: 5_000 },
+      );
+      return result.value as unknown;
+    } catch (error) {
+      // The document went while asking: its successor's overlay answers the next question.
+      if (error instanceof CdpError && error.kind === 'protocol') return null;
+      throw error;
+    }
   }
 
   private onBindingCalled(event: { name: string; payload: string; executionContextId: number }) {
