@@ -362,7 +362,8 @@ export class Simulator {
     const { session } = this.webView;
     this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     const bottom = this.systemBars.navigation;
-    this.webView.configureDevice(
+    // The engine forgets this override with each new document, so every document gets it.
+    this.webView.configureEachDocument(() =>
       session.send('Emulation.setSafeAreaInsetsOverride', {
         insets: { top: 0, left: 0, right: 0, bottom, bottomMax: bottom },
       }),

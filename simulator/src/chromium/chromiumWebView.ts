@@ -245,6 +245,16 @@ export class ChromiumWebView implements WebViewPort {
     this.configure(step);
   }
 
+  /** A setting the engine drops with each new document: made now and again at each commit. */
+  configureEachDocument(apply: () => Promise<unknown>): void {
+    this.configure(apply());
+    this.session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId && frame.parentId === undefined) {
+        apply().catch(() => undefined);
+      }
+    });
+  }
+
   /** A tap at a point of the view, as a finger's: through the browser's input. */
   async tap(x: number, y: number): Promise<void> {
     const at = { x, y, button: 'left' as const, clickCount: 1 };
