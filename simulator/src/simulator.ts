@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -6,15 +6,12 @@ import { VynPush } from '@tessaroy/push';
 import {
   _ShellState,
   SERVICE_HOST,
-  statusBarIcons,
   TESSAROY_CONFIG,
   type HttpPort,
   type ShellConfig,
   type ShellPorts,
   PAGE_EVENTS,
   readPageScript,
-  REFRESH_TOKEN_KEY,
-  SECURE_STORE_OPTIONS,
   type NativeInfo,
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
@@ -26,8 +23,15 @@ import {
   PHONE_WINDOW,
   type Chromium,
 } from './chromium/launchChromium';
-import { BridgeLog, type BridgeLogEntry } from './control/bridgeLog';
-import { NavigationLog, type NavigationLogEntry } from './control/navigationLog';
+import { BridgeLog } from './control/bridgeLog';
+import {
+  DeviceControls,
+  type DeviceSettings,
+  type LayerView,
+  type ShellFlags,
+  type SimulatorControls,
+} from './control/controls';
+import { NavigationLog } from './control/navigationLog';
 import { appCertFingerprints, createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
@@ -37,12 +41,7 @@ import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
 import { JsonPreferences } from './devices/jsonPreferences';
 import { RecordedShareSheet } from './devices/recordedShareSheet';
-import {
-  DeviceRecords,
-  type LaunchRecord,
-  type SaveRecord,
-  type ShareRecord,
-} from './devices/records';
+import { DeviceRecords } from './devices/records';
 import { SimulatedBiometrics, type BiometricAnswer } from './devices/simulatedBiometrics';
 import { SimulatedConnectivity } from './devices/simulatedConnectivity';
 import { SimulatedPushModule, type PushPermission } from './devices/simulatedPushModule';
@@ -55,14 +54,13 @@ import {
 import { demoPageScripts } from './demoPageScripts';
 import { overlayScripts } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
-import type { OverlayAction, OverlayNotice, OverlayState } from './overlay/overlayState';
+import { OverlayPresenter } from './overlay/overlayPresenter';
 import { ReverseProxy } from './servers/reverseProxy';
 import { ServiceServer, type Site } from './servers/serviceServer';
 import { ensureLocalCertificates } from './tls/localCertificates';
 
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
-const NOTICE_MS = 4_000;
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 const REPO_ROOT = join(__dirname, '..', '..');
@@ -110,39 +108,14 @@ export interface SimulatorOptions {
   };
 }
 
-export interface LayerView {
-  readonly loading: boolean;
-  /** The load progress bar's value, or null when none shows. */
-  readonly progress: number | null;
-  readonly statusBarIcons: 'light' | 'dark';
-  readonly offline: boolean;
-  readonly lock: boolean;
-  readonly arabic: boolean;
-  readonly lockKind: string | null;
-}
-
-export interface ShellFlags {
-  readonly loaded: boolean;
-  readonly offline: boolean;
-  readonly locked: boolean;
-  readonly pushStatus: string;
-  readonly pushPrime: boolean;
-  readonly pushToken: string | null;
-  readonly bioAvailable: boolean;
-  readonly bioKind: string;
-  readonly appVersion: string;
-  readonly appId: string;
-  readonly preferences: Readonly<Record<string, boolean | string>>;
-  /** Whether the vault holds a refresh token (never the token). */
-  readonly vaultHoldsToken: boolean;
-}
+export type { LayerView, ShellFlags, DeviceSettings, SimulatorControls } from './control/controls';
 
 /**
  * One run of the shell on the desktop: the core with Chromium as its web view, the service host
  * on a local TLS server, and simulated device services. This class is also the Node API of the
  * controls; the HTTP control API and the control panel call it.
  */
-export class Simulator {
+export class Simulator implements SimulatorControls {
   readonly records = new DeviceRecords();
   readonly bridgeLog = new BridgeLog();
   readonly navigationLog = new NavigationLog();
@@ -160,16 +133,13 @@ export class Simulator {
   appLinks!: SimulatedAppLinks;
   state!: _ShellState;
   webView!: ChromiumWebView;
-  private overlay!: OverlayHost;
+  private overlay: OverlayPresenter | null = null;
+  private deviceControls!: DeviceControls;
   private chromium: Chromium | null = null;
   private driver: { browser: Browser; context: BrowserContext; page: Page } | null = null;
   private server!: ServiceServer;
   private demo: DemoApp | null = null;
   private lastNativeInfo: NativeInfo | null = null;
-  private notices: OverlayNotice[] = [];
-  private nextNoticeId = 1;
-  private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
-  private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
   private folderLock: DataFolderLock | null = null;
 
@@ -322,16 +292,20 @@ export class Simulator {
     }
     this.layOutAsThePhone();
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
-    this.overlay = await OverlayHost.install(
+    const host = await OverlayHost.install(
       this.webView.session,
       this.webView.contexts,
       this.webView.mainFrameId,
-      (action) => this.onOverlayAction(action),
+      (action) => overlay.onAction(action),
       () => this.webView.currentUrl() !== null,
     );
-
-    this.configureDevices();
-    if (options.offline === true) await this.setOnline(false);
+    const overlay = new OverlayPresenter({
+      host,
+      webView: this.webView,
+      shell: () => this.state as _ShellState | undefined,
+      systemBars: this.systemBars,
+    });
+    this.overlay = overlay;
 
     const config: ShellConfig = options.lock
       ? {
@@ -341,17 +315,38 @@ export class Simulator {
         }
       : TESSAROY_CONFIG;
     this.state = new _ShellState(config, this.ports(certificates.caCertificate));
-    this.state.subscribe(() => this.render());
+    this.deviceControls = new DeviceControls({
+      shell: this.state,
+      webView: this.webView,
+      overlay,
+      records: this.records,
+      bridgeLog: this.bridgeLog,
+      navigationLog: this.navigationLog,
+      connectivity: this.connectivity,
+      biometrics: this.biometrics,
+      push: this.push,
+      locale: this.locale,
+      clock: this.clock,
+      lifecycle: this.lifecycle,
+      preferences: this.preferences,
+      secureStore: this.secureStore,
+      appLinks: this.appLinks,
+      demoApi: options.api === undefined ? this.demo : null,
+      nativeInfo: () => this.lastNativeInfo,
+      openInBrowser: (url) => this.openBrowserWindow(url),
+    });
+    this.configureDevices(overlay);
+    if (options.offline === true) await this.deviceControls.setOnline(false);
+
+    this.state.subscribe(() => overlay.render());
     this.state.observeNavigation((url, outcome) => this.navigationLog.add(url, outcome));
-    this.records.onNotice((notice) => this.addNotice(notice.title, notice.detail));
-    if (options.link !== undefined && !this.appLinks.launchWith(options.link)) {
-      this.inBrowserInstead(options.link);
-    }
+    this.records.onNotice((notice) => overlay.notice(notice.title, notice.detail));
+    if (options.link !== undefined) this.deviceControls.launchWithLink(options.link);
     // A second run in the same process (tests) starts with a fresh channel client.
     VynPush._resetForTests();
     this.state.setUp();
     this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
-    this.render();
+    overlay.render();
   }
 
   /**
@@ -370,19 +365,14 @@ export class Simulator {
     );
   }
 
-  private configureDevices(): void {
+  /** The device as the options set it up; a person answers the biometric checks with a window. */
+  private configureDevices(overlay: OverlayPresenter): void {
     const { biometrics, push } = this.options;
     if (biometrics?.supported !== undefined) this.biometrics.supported = biometrics.supported;
     if (biometrics?.enrolled !== undefined) this.biometrics.enrolled = [...biometrics.enrolled];
     const answer = biometrics?.answer ?? (this.headless ? 'success' : 'prompt');
     if (answer !== 'prompt') this.biometrics.defaultAnswer = answer;
-    else {
-      this.biometrics.prompter = (request) =>
-        new Promise((resolve) => {
-          this.prompt = { reason: request.reason, answer: resolve };
-          this.render();
-        });
-    }
+    else overlay.askThroughPrompt(this.biometrics);
     if (push?.permission !== undefined) this.push.permission = push.permission;
     if (push?.promptAnswer !== undefined) this.push.promptAnswer = push.promptAnswer;
   }
@@ -424,73 +414,6 @@ export class Simulator {
     };
   }
 
-  // --- the overlay ---
-
-  private render(): void {
-    if (this.closed) return;
-    const layers = this.state.layers();
-    const view: OverlayState = {
-      loading: layers.loading,
-      offline: layers.offline && { arabic: layers.offline.arabic },
-      lock: layers.lock && {
-        arabic: layers.lock.arabic,
-        appName: layers.lock.appName,
-        kind: layers.lock.kind,
-      },
-      prompt: this.prompt && { reason: this.prompt.reason },
-      notices: this.notices,
-      progress: layers.progress,
-      statusBarIcons: statusBarIcons(layers),
-      bars: this.systemBars,
-    };
-    this.overlay.show(view);
-  }
-
-  private onOverlayAction(action: OverlayAction): void {
-    const layers = this.state.layers();
-    switch (action.type) {
-      case 'retry':
-        layers.offline?.onRetry();
-        break;
-      case 'unlock':
-        layers.lock?.onUnlock();
-        break;
-      case 'usePassword':
-        layers.lock?.onUsePassword();
-        break;
-      case 'back':
-        void this.back();
-        break;
-      case 'prompt': {
-        const prompt = this.prompt;
-        this.prompt = null;
-        this.render();
-        prompt?.answer(action.answer);
-        break;
-      }
-      case 'navigate':
-        this.webView.offerNavigation(action.url);
-        break;
-      case 'pullToRefresh':
-        this.state.pullToRefresh();
-        break;
-      case 'ready':
-        break;
-    }
-  }
-
-  private addNotice(title: string, detail: string): void {
-    const notice = { id: this.nextNoticeId++, title, detail };
-    this.notices = [...this.notices.slice(-2), notice];
-    this.render();
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.notices = this.notices.filter((n) => n.id !== notice.id);
-      this.render();
-    }, NOTICE_MS);
-    this.timers.add(timer);
-  }
-
   private noteScript(source: string): void {
     const handed = readPageScript(source);
     if (handed?.event === PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
@@ -520,214 +443,51 @@ export class Simulator {
       .catch(() => undefined);
   }
 
-  // --- the controls: reading ---
+  // --- the controls (see SimulatorControls) ---
 
-  layers(): LayerView {
-    const layers = this.state.layers();
-    return {
-      loading: layers.loading,
-      progress: layers.progress,
-      statusBarIcons: statusBarIcons(layers),
-      offline: layers.offline !== null,
-      lock: layers.lock !== null,
-      arabic: this.state.snapshot().arabic,
-      lockKind: layers.lock?.kind ?? null,
-    };
+  get controls(): SimulatorControls {
+    return this.deviceControls;
   }
 
-  async flags(): Promise<ShellFlags> {
-    const s = this.state.snapshot();
-    return {
-      loaded: s.loaded,
-      offline: s.offline,
-      locked: s.locked,
-      pushStatus: s.pushStatus,
-      pushPrime: s.pushPrime,
-      pushToken: s.pushToken,
-      bioAvailable: s.bioAvailable,
-      bioKind: s.bioKind,
-      appVersion: s.appVersion,
-      appId: s.appId,
-      preferences: await this.preferences.snapshot(),
-      vaultHoldsToken: (await this.secureStore.storedKeys()).includes(REFRESH_TOKEN_KEY),
-    };
-  }
-
-  /** The native info object the page received last. */
-  nativeInfo(): NativeInfo | null {
-    return this.lastNativeInfo;
-  }
-
-  bridgeMessages(): readonly BridgeLogEntry[] {
-    return this.bridgeLog.list();
-  }
-
-  /** The shell's navigation decisions, each with the name of the rule that made it. */
-  navigations(): readonly NavigationLogEntry[] {
-    return this.navigationLog.list();
-  }
-
-  launches(): readonly LaunchRecord[] {
-    return [...this.records.launches];
-  }
-
-  shares(): readonly ShareRecord[] {
-    return [...this.records.shares];
-  }
-
-  saves(): readonly SaveRecord[] {
-    return [...this.records.saves];
-  }
-
-  currentUrl(): string | null {
-    return this.webView.currentUrl();
-  }
-
-  // --- the controls: driving ---
-
-  /** Connectivity on or off; the browser's network follows before the shell hears of it. */
-  async setOnline(online: boolean): Promise<void> {
-    await this.webView.session.send('Network.emulateNetworkConditions', {
-      offline: !online,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    this.connectivity.set(online ? ['wifi'] : ['none']);
-  }
-
-  /**
-   * The user opens a link (from a message, another app, a search result): the app gets it when
-   * its App Link filters take it, else the phone's browser opens it. Returns who opened it.
-   */
-  openLink(link: string): 'app' | 'browser' {
-    if (this.appLinks.open(link)) return 'app';
-    this.inBrowserInstead(link);
-    return 'browser';
-  }
-
-  private inBrowserInstead(link: string): void {
-    this.records.notify({
-      kind: 'launch',
-      title: 'Not an app link: opened in the browser',
-      detail: link,
-    });
-    if (/^https?:/i.test(link)) void this.openBrowserWindow(link).catch(() => undefined);
-  }
-
-  refreshPushToken(token?: string): Promise<string> {
-    return this.push.refreshToken(token);
-  }
-
-  tapNotification(link: string): Promise<void> {
-    return this.push.tapNotification(link);
-  }
-
-  /** How the next biometric check ends (or every check, with `always`). */
-  setBiometricAnswer(answer: BiometricAnswer, always = false): void {
-    if (always) {
-      // A fixed answer replaces asking the person.
-      this.biometrics.prompter = null;
-      this.biometrics.defaultAnswer = answer;
-    } else {
-      this.biometrics.queueAnswer(answer);
-    }
-  }
-
-  /**
-   * The app goes to the background for `ms` and comes back. With `fast`, the device clock is
-   * moved on instead of waiting.
-   */
-  async pause(ms: number, fast = false): Promise<void> {
-    this.lifecycle.pause();
-    if (fast) this.clock.advance(ms);
-    else await new Promise<void>((resolve) => setTimeout(resolve, ms));
-    this.lifecycle.resume();
-  }
-
-  /** The page pulled down at its top; returns whether the shell reloads it. */
-  pullToRefresh(): boolean {
-    return this.state.pullToRefresh();
-  }
-
-  /** The device's reduced-motion setting, as pages and the shell's screens see it. */
-  async setReducedMotion(reduced: boolean): Promise<void> {
-    await this.webView.session.send('Emulation.setEmulatedMedia', {
-      features: [{ name: 'prefers-reduced-motion', value: reduced ? 'reduce' : 'no-preference' }],
-    });
-  }
-
-  /** The system back button. */
-  back(): Promise<void> {
-    return this.state.handleBack();
-  }
-
-  /** Signs a demo user in behind the page's back: the vault gets a fresh refresh token. */
-  async seedVault(userEmail?: string): Promise<void> {
-    if (this.demo === null || this.options.api !== undefined) {
-      throw new Error('Only the embedded demo API can issue a refresh token');
-    }
-    const token = this.demo.seedRefreshToken(userEmail);
-    await this.secureStore.write(REFRESH_TOKEN_KEY, token, SECURE_STORE_OPTIONS);
-  }
-
-  setLocale(tag: string): void {
-    this.locale.tag = tag;
-    this.render();
-  }
-
-  setPushPermission(permission: PushPermission): void {
-    this.push.permission = permission;
-  }
-
-  setPushPromptAnswer(answer: 'allow' | 'deny'): void {
-    this.push.promptAnswer = answer;
-  }
-
-  /** The texts the overlay shows (the shell's layers and the simulated system's notices). */
-  overlayTexts(): Promise<string[]> {
-    return this.overlay.texts();
-  }
-
-  /** The load progress bar as the overlay draws it (0 to 100), or null when none shows. */
-  overlayProgressBar(): Promise<number | null> {
-    return this.overlay.progressBar();
-  }
-
-  /** True once the overlay has drawn its pictures (they are decoded asynchronously). */
-  overlaySettled(): Promise<boolean> {
-    return this.overlay.settled();
-  }
-
-  /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
-  async tapOverlay(text: string, timeoutMs = 5_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    let rect = await this.overlay.locate(text);
-    while (rect === null && Date.now() < deadline) {
-      // A new document's overlay draws a moment after the document starts.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      rect = await this.overlay.locate(text);
-    }
-    if (rect === null) throw new Error(`The overlay shows no "${text}"`);
-    await this.webView.tap(rect.left + rect.width / 2, rect.top + rect.height / 2);
-  }
-
-  /** A picture of what the phone shows: the page with the overlay above it. */
-  async screenshot(path: string): Promise<void> {
-    // Straight from the compositor: Playwright's own screenshot waits for a pending navigation.
-    const { data } = await this.webView.session.send(
-      'Page.captureScreenshot',
-      { format: 'png' },
-      { timeout: 10_000 },
-    );
-    await writeFile(path, Buffer.from(data, 'base64'));
-  }
+  layers = (): LayerView => this.deviceControls.layers();
+  flags = (): Promise<ShellFlags> => this.deviceControls.flags();
+  nativeInfo = (): NativeInfo | null => this.deviceControls.nativeInfo();
+  device = (): DeviceSettings => this.deviceControls.device();
+  bridgeMessages = () => this.deviceControls.bridgeMessages();
+  navigations = () => this.deviceControls.navigations();
+  launches = () => this.deviceControls.launches();
+  shares = () => this.deviceControls.shares();
+  saves = () => this.deviceControls.saves();
+  exits = () => this.deviceControls.exits();
+  currentUrl = () => this.deviceControls.currentUrl();
+  overlayTexts = () => this.deviceControls.overlayTexts();
+  overlayProgressBar = () => this.deviceControls.overlayProgressBar();
+  overlaySettled = () => this.deviceControls.overlaySettled();
+  screenshot = (path: string) => this.deviceControls.screenshot(path);
+  setOnline = (online: boolean) => this.deviceControls.setOnline(online);
+  openLink = (link: string) => this.deviceControls.openLink(link);
+  refreshPushToken = (token?: string) => this.deviceControls.refreshPushToken(token);
+  tapNotification = (link: string) => this.deviceControls.tapNotification(link);
+  setPushPermission = (permission: PushPermission) =>
+    this.deviceControls.setPushPermission(permission);
+  setPushPromptAnswer = (answer: 'allow' | 'deny') =>
+    this.deviceControls.setPushPromptAnswer(answer);
+  setBiometricAnswer = (answer: BiometricAnswer, always?: boolean) =>
+    this.deviceControls.setBiometricAnswer(answer, always);
+  setBiometricHardware: SimulatorControls['setBiometricHardware'] = (hardware) =>
+    this.deviceControls.setBiometricHardware(hardware);
+  pause = (ms: number, fast?: boolean) => this.deviceControls.pause(ms, fast);
+  pullToRefresh = () => this.deviceControls.pullToRefresh();
+  setReducedMotion = (reduced: boolean) => this.deviceControls.setReducedMotion(reduced);
+  back = () => this.deviceControls.back();
+  seedVault = (userEmail?: string) => this.deviceControls.seedVault(userEmail);
+  setLocale = (tag: string) => this.deviceControls.setLocale(tag);
+  tapOverlay = (text: string, timeoutMs?: number) =>
+    this.deviceControls.tapOverlay(text, timeoutMs);
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.prompt?.answer('failure');
     if (this.state !== undefined) this.state.discard();
     this.overlay?.close();
     await this.chromium?.close();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Simulator } from '../simulator';
+import type { SimulatorControls } from './controls';
 
 const MAX_BODY = 64 * 1024;
 
@@ -16,23 +16,16 @@ class RequestError extends Error {
 }
 
 type Body = Record<string, unknown>;
-type Handler = (simulator: Simulator, body: Body) => Promise<unknown> | unknown;
+type Handler = (controls: SimulatorControls, body: Body) => Promise<unknown> | unknown;
 
-/** The control API: JSON over HTTP, each route a call of the simulator's Node API. */
+/** The control API: JSON over HTTP, each route a call of the simulator's controls. */
 const ROUTES: Record<string, Handler> = {
   'GET /api/state': async (s) => ({
     url: s.currentUrl(),
     layers: s.layers(),
     flags: await s.flags(),
     nativeInfo: s.nativeInfo(),
-    locale: s.locale.tag,
-    online: s.connectivity.online,
-    push: { permission: s.push.permission, promptAnswer: s.push.promptAnswer },
-    biometrics: {
-      supported: s.biometrics.supported,
-      enrolled: s.biometrics.enrolled,
-      answer: s.biometrics.defaultAnswer,
-    },
+    ...s.device(),
   }),
   'GET /api/bridge-log': (s) => s.bridgeMessages(),
   'GET /api/navigation-log': (s) => s.navigations(),
@@ -40,11 +33,11 @@ const ROUTES: Record<string, Handler> = {
     launches: s.launches(),
     shares: s.shares(),
     saves: s.saves(),
-    exits: s.records.exits,
+    exits: s.exits(),
   }),
   'POST /api/connectivity': async (s, body) => {
     await s.setOnline(boolean(body, 'online'));
-    return { online: s.connectivity.online };
+    return { online: s.device().online };
   },
   'POST /api/push/token': async (s, body) => ({
     token: await s.refreshPushToken(optionalText(body, 'token')),
@@ -69,7 +62,7 @@ const ROUTES: Record<string, Handler> = {
       }
       s.setPushPromptAnswer(answer);
     }
-    return { permission: s.push.permission, promptAnswer: s.push.promptAnswer };
+    return s.device().push;
   },
   'POST /api/biometrics': (s, body) => {
     const answer = optionalText(body, 'answer');
@@ -79,15 +72,17 @@ const ROUTES: Record<string, Handler> = {
       }
       s.setBiometricAnswer(answer, body.always === true);
     }
-    if (typeof body.supported === 'boolean') s.biometrics.supported = body.supported;
-    if (Array.isArray(body.enrolled)) {
-      const kinds = body.enrolled.filter(
-        (k): k is 'face' | 'fingerprint' | 'iris' | 'other' =>
-          k === 'face' || k === 'fingerprint' || k === 'iris' || k === 'other',
-      );
-      s.biometrics.enrolled = kinds;
-    }
-    return { supported: s.biometrics.supported, enrolled: s.biometrics.enrolled };
+    s.setBiometricHardware({
+      ...(typeof body.supported === 'boolean' && { supported: body.supported }),
+      ...(Array.isArray(body.enrolled) && {
+        enrolled: body.enrolled.filter(
+          (k): k is 'face' | 'fingerprint' | 'iris' | 'other' =>
+            k === 'face' || k === 'fingerprint' || k === 'iris' || k === 'other',
+        ),
+      }),
+    });
+    const { supported, enrolled } = s.device().biometrics;
+    return { supported, enrolled };
   },
   'POST /api/lifecycle/pause': async (s, body) => {
     const ms = body.ms;
@@ -136,11 +131,11 @@ export class ControlServer {
     return `http://127.0.0.1:${this.port}/`;
   }
 
-  static async start(simulator: Simulator, port: number): Promise<ControlServer> {
+  static async start(controls: SimulatorControls, port: number): Promise<ControlServer> {
     const panel = await readFile(join(__dirname, 'panel.html'));
     let ownPort = port;
     const server = createServer((req, res) => {
-      void handle(simulator, panel, ownPort, req, res);
+      void handle(controls, panel, ownPort, req, res);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -157,7 +152,7 @@ export class ControlServer {
 }
 
 async function handle(
-  simulator: Simulator,
+  controls: SimulatorControls,
   panel: Buffer,
   port: number,
   req: IncomingMessage,
@@ -186,7 +181,7 @@ async function handle(
     const route = ROUTES[`${req.method} ${path}`];
     if (route === undefined) throw new RequestError(404, `No such control: ${req.method} ${path}`);
     const body = req.method === 'POST' ? await readJson(req) : {};
-    sendJson(res, 200, (await route(simulator, body)) ?? {});
+    sendJson(res, 200, (await route(controls, body)) ?? {});
   } catch (error) {
     const status = error instanceof RequestError ? error.status : 500;
     const message = error instanceof Error ? error.message : 'Failed';

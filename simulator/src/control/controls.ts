@@ -1,0 +1,362 @@
+import { writeFile } from 'node:fs/promises';
+import {
+  REFRESH_TOKEN_KEY,
+  SECURE_STORE_OPTIONS,
+  statusBarIcons,
+  type _ShellState,
+  type NativeInfo,
+} from '@tessaroy/shell/core';
+import type { DemoApp } from '@tessaroy/demo';
+import type { ChromiumWebView } from '../chromium/chromiumWebView';
+import type { EncryptedSecureStore } from '../devices/encryptedSecureStore';
+import type { JsonPreferences } from '../devices/jsonPreferences';
+import type { DeviceRecords, LaunchRecord, SaveRecord, ShareRecord } from '../devices/records';
+import type { SimulatedAppLinks } from '../devices/simulatedAppLinks';
+import type { BiometricAnswer, SimulatedBiometrics } from '../devices/simulatedBiometrics';
+import type { EnrolledBiometric as BiometricKind } from '@tessaroy/shell/core';
+import type { SimulatedConnectivity } from '../devices/simulatedConnectivity';
+import type { PushPermission, SimulatedPushModule } from '../devices/simulatedPushModule';
+import type {
+  SimulatedClock,
+  SimulatedLifecycle,
+  SimulatedLocale,
+} from '../devices/simulatedSystem';
+import type { OverlayPresenter } from '../overlay/overlayPresenter';
+import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
+import type { NavigationLog, NavigationLogEntry } from './navigationLog';
+
+export interface LayerView {
+  readonly loading: boolean;
+  /** The load progress bar's fraction while one shows, else null. */
+  readonly progress: number | null;
+  readonly statusBarIcons: 'light' | 'dark';
+  readonly offline: boolean;
+  readonly lock: boolean;
+  readonly arabic: boolean;
+  readonly lockKind: string | null;
+}
+
+export interface ShellFlags {
+  readonly loaded: boolean;
+  readonly offline: boolean;
+  readonly locked: boolean;
+  readonly pushStatus: string;
+  readonly pushPrime: boolean;
+  readonly pushToken: string | null;
+  readonly bioAvailable: boolean;
+  readonly bioKind: string;
+  readonly appVersion: string;
+  readonly appId: string;
+  readonly preferences: Readonly<Record<string, boolean | string>>;
+  /** Whether the vault holds a refresh token (never the token). */
+  readonly vaultHoldsToken: boolean;
+}
+
+/** How the simulated device is set now. */
+export interface DeviceSettings {
+  readonly locale: string;
+  readonly online: boolean;
+  readonly push: { readonly permission: PushPermission; readonly promptAnswer: 'allow' | 'deny' };
+  readonly biometrics: {
+    readonly supported: boolean;
+    readonly enrolled: readonly BiometricKind[];
+    readonly answer: BiometricAnswer;
+  };
+}
+
+/**
+ * The simulator's controls: what a person at the desk, the control API and the tests read and
+ * do to the simulated phone. Every change to the device goes through here.
+ */
+export interface SimulatorControls {
+  // --- reading ---
+  layers(): LayerView;
+  flags(): Promise<ShellFlags>;
+  /** The native info object the page received last. */
+  nativeInfo(): NativeInfo | null;
+  device(): DeviceSettings;
+  bridgeMessages(): readonly BridgeLogEntry[];
+  /** The shell's navigation decisions, each with the name of the rule that made it. */
+  navigations(): readonly NavigationLogEntry[];
+  launches(): readonly LaunchRecord[];
+  shares(): readonly ShareRecord[];
+  saves(): readonly SaveRecord[];
+  /** How often the app left (back on its first page). */
+  exits(): number;
+  currentUrl(): string | null;
+  /** The texts the overlay shows (the shell's layers and the simulated system's notices). */
+  overlayTexts(): Promise<string[]>;
+  /** The load progress bar as the overlay draws it (0 to 100), or null when none shows. */
+  overlayProgressBar(): Promise<number | null>;
+  /** True once the overlay has drawn its pictures (they are decoded asynchronously). */
+  overlaySettled(): Promise<boolean>;
+  /** A picture of what the phone shows: the page with the overlay above it. */
+  screenshot(path: string): Promise<void>;
+  // --- driving ---
+  /** Connectivity on or off; the browser's network follows before the shell hears of it. */
+  setOnline(online: boolean): Promise<void>;
+  /**
+   * The user opens a link (from a message, another app, a search result): the app gets it when
+   * its App Link filters take it, else the phone's browser opens it. Returns who opened it.
+   */
+  openLink(link: string): 'app' | 'browser';
+  refreshPushToken(token?: string): Promise<string>;
+  tapNotification(link: string): Promise<void>;
+  setPushPermission(permission: PushPermission): void;
+  setPushPromptAnswer(answer: 'allow' | 'deny'): void;
+  /** How the next biometric check ends (or every check, with `always`). */
+  setBiometricAnswer(answer: BiometricAnswer, always?: boolean): void;
+  /** The phone's biometric hardware: whether it has any, and what is enrolled. */
+  setBiometricHardware(hardware: {
+    readonly supported?: boolean;
+    readonly enrolled?: readonly BiometricKind[];
+  }): void;
+  /**
+   * The app goes to the background for `ms` and comes back. With `fast`, the device clock is
+   * moved on instead of waiting.
+   */
+  pause(ms: number, fast?: boolean): Promise<void>;
+  /** The page pulled down at its top; returns whether the shell reloads it. */
+  pullToRefresh(): boolean;
+  /** The device's reduced-motion setting, as pages and the shell's screens see it. */
+  setReducedMotion(reduced: boolean): Promise<void>;
+  /** The system back button. */
+  back(): Promise<void>;
+  /** Signs a demo user in behind the page's back: the vault gets a fresh refresh token. */
+  seedVault(userEmail?: string): Promise<void>;
+  setLocale(tag: string): void;
+  /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
+  tapOverlay(text: string, timeoutMs?: number): Promise<void>;
+}
+
+/** What the controls act on: the simulator's devices, its shell, its web view and overlay. */
+export interface ControlledParts {
+  readonly shell: _ShellState;
+  readonly webView: ChromiumWebView;
+  readonly overlay: OverlayPresenter;
+  readonly records: DeviceRecords;
+  readonly bridgeLog: BridgeLog;
+  readonly navigationLog: NavigationLog;
+  readonly connectivity: SimulatedConnectivity;
+  readonly biometrics: SimulatedBiometrics;
+  readonly push: SimulatedPushModule;
+  readonly locale: SimulatedLocale;
+  readonly clock: SimulatedClock;
+  readonly lifecycle: SimulatedLifecycle;
+  readonly preferences: JsonPreferences;
+  readonly secureStore: EncryptedSecureStore;
+  readonly appLinks: SimulatedAppLinks;
+  /** The embedded demo when it serves the account API (it can issue refresh tokens). */
+  readonly demoApi: DemoApp | null;
+  readonly nativeInfo: () => NativeInfo | null;
+  /** The phone's browser, for links the app does not take. */
+  readonly openInBrowser: (url: string) => Promise<void>;
+}
+
+export class DeviceControls implements SimulatorControls {
+  constructor(private readonly parts: ControlledParts) {}
+
+  layers(): LayerView {
+    const { shell } = this.parts;
+    const layers = shell.layers();
+    return {
+      loading: layers.loading,
+      progress: layers.progress,
+      statusBarIcons: statusBarIcons(layers),
+      offline: layers.offline !== null,
+      lock: layers.lock !== null,
+      arabic: shell.snapshot().arabic,
+      lockKind: layers.lock?.kind ?? null,
+    };
+  }
+
+  async flags(): Promise<ShellFlags> {
+    const s = this.parts.shell.snapshot();
+    return {
+      loaded: s.loaded,
+      offline: s.offline,
+      locked: s.locked,
+      pushStatus: s.pushStatus,
+      pushPrime: s.pushPrime,
+      pushToken: s.pushToken,
+      bioAvailable: s.bioAvailable,
+      bioKind: s.bioKind,
+      appVersion: s.appVersion,
+      appId: s.appId,
+      preferences: await this.parts.preferences.snapshot(),
+      vaultHoldsToken: (await this.parts.secureStore.storedKeys()).includes(REFRESH_TOKEN_KEY),
+    };
+  }
+
+  nativeInfo(): NativeInfo | null {
+    return this.parts.nativeInfo();
+  }
+
+  device(): DeviceSettings {
+    const { locale, connectivity, push, biometrics } = this.parts;
+    return {
+      locale: locale.tag,
+      online: connectivity.online,
+      push: { permission: push.permission, promptAnswer: push.promptAnswer },
+      biometrics: {
+        supported: biometrics.supported,
+        enrolled: [...biometrics.enrolled],
+        answer: biometrics.defaultAnswer,
+      },
+    };
+  }
+
+  bridgeMessages(): readonly BridgeLogEntry[] {
+    return this.parts.bridgeLog.list();
+  }
+
+  navigations(): readonly NavigationLogEntry[] {
+    return this.parts.navigationLog.list();
+  }
+
+  launches(): readonly LaunchRecord[] {
+    return [...this.parts.records.launches];
+  }
+
+  shares(): readonly ShareRecord[] {
+    return [...this.parts.records.shares];
+  }
+
+  saves(): readonly SaveRecord[] {
+    return [...this.parts.records.saves];
+  }
+
+  exits(): number {
+    return this.parts.records.exits;
+  }
+
+  currentUrl(): string | null {
+    return this.parts.webView.currentUrl();
+  }
+
+  overlayTexts(): Promise<string[]> {
+    return this.parts.overlay.texts();
+  }
+
+  overlayProgressBar(): Promise<number | null> {
+    return this.parts.overlay.progressBar();
+  }
+
+  overlaySettled(): Promise<boolean> {
+    return this.parts.overlay.settled();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    // Straight from the compositor: it does not wait for a pending navigation.
+    const { data } = await this.parts.webView.session.send(
+      'Page.captureScreenshot',
+      { format: 'png' },
+      { timeout: 10_000 },
+    );
+    await writeFile(path, Buffer.from(data, 'base64'));
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    await this.parts.webView.session.send('Network.emulateNetworkConditions', {
+      offline: !online,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    this.parts.connectivity.set(online ? ['wifi'] : ['none']);
+  }
+
+  openLink(link: string): 'app' | 'browser' {
+    if (this.parts.appLinks.open(link)) return 'app';
+    this.inBrowserInstead(link);
+    return 'browser';
+  }
+
+  /** The link the app was started with: its filters take it, or the phone's browser does. */
+  launchWithLink(link: string): void {
+    if (!this.parts.appLinks.launchWith(link)) this.inBrowserInstead(link);
+  }
+
+  private inBrowserInstead(link: string): void {
+    this.parts.records.notify({
+      kind: 'launch',
+      title: 'Not an app link: opened in the browser',
+      detail: link,
+    });
+    if (/^https?:/i.test(link)) void this.parts.openInBrowser(link).catch(() => undefined);
+  }
+
+  refreshPushToken(token?: string): Promise<string> {
+    return this.parts.push.refreshToken(token);
+  }
+
+  tapNotification(link: string): Promise<void> {
+    return this.parts.push.tapNotification(link);
+  }
+
+  setPushPermission(permission: PushPermission): void {
+    this.parts.push.permission = permission;
+  }
+
+  setPushPromptAnswer(answer: 'allow' | 'deny'): void {
+    this.parts.push.promptAnswer = answer;
+  }
+
+  setBiometricAnswer(answer: BiometricAnswer, always = false): void {
+    const { biometrics } = this.parts;
+    if (always) {
+      // A fixed answer replaces asking the person.
+      biometrics.prompter = null;
+      biometrics.defaultAnswer = answer;
+    } else {
+      biometrics.queueAnswer(answer);
+    }
+  }
+
+  setBiometricHardware(hardware: {
+    readonly supported?: boolean;
+    readonly enrolled?: readonly BiometricKind[];
+  }): void {
+    const { biometrics } = this.parts;
+    if (hardware.supported !== undefined) biometrics.supported = hardware.supported;
+    if (hardware.enrolled !== undefined) biometrics.enrolled = [...hardware.enrolled];
+  }
+
+  async pause(ms: number, fast = false): Promise<void> {
+    const { lifecycle, clock } = this.parts;
+    lifecycle.pause();
+    if (fast) clock.advance(ms);
+    else await new Promise<void>((resolve) => setTimeout(resolve, ms));
+    lifecycle.resume();
+  }
+
+  pullToRefresh(): boolean {
+    return this.parts.shell.pullToRefresh();
+  }
+
+  async setReducedMotion(reduced: boolean): Promise<void> {
+    await this.parts.webView.session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: reduced ? 'reduce' : 'no-preference' }],
+    });
+  }
+
+  back(): Promise<void> {
+    return this.parts.shell.handleBack();
+  }
+
+  async seedVault(userEmail?: string): Promise<void> {
+    const { demoApi, secureStore } = this.parts;
+    if (demoApi === null) throw new Error('Only the embedded demo API can issue a refresh token');
+    const token = demoApi.seedRefreshToken(userEmail);
+    await secureStore.write(REFRESH_TOKEN_KEY, token, SECURE_STORE_OPTIONS);
+  }
+
+  setLocale(tag: string): void {
+    this.parts.locale.tag = tag;
+    this.parts.overlay.render();
+  }
+
+  tapOverlay(text: string, timeoutMs = 5_000): Promise<void> {
+    return this.parts.overlay.tap(text, timeoutMs);
+  }
+}

@@ -1,0 +1,146 @@
+import { statusBarIcons, type _ShellState } from '@tessaroy/shell/core';
+import type { ChromiumWebView } from '../chromium/chromiumWebView';
+import type { BiometricAnswer, SimulatedBiometrics } from '../devices/simulatedBiometrics';
+import type { OverlayHost } from './overlayHost';
+import type { OverlayAction, OverlayNotice, OverlayState } from './overlayState';
+
+/** How long a system notice stays. */
+const NOTICE_MS = 4_000;
+
+export interface OverlayPresenterParts {
+  readonly host: OverlayHost;
+  readonly webView: ChromiumWebView;
+  /** The shell, once it is made: nothing is drawn before. */
+  readonly shell: () => _ShellState | undefined;
+  readonly systemBars: { readonly status: number; readonly navigation: number };
+}
+
+/**
+ * What the overlay shows and what its taps do: the shell's layers as the core gives them, the
+ * simulated system's notices and its biometric prompt. It owns the notices, the prompt and
+ * their timers.
+ */
+export class OverlayPresenter {
+  private notices: OverlayNotice[] = [];
+  private nextNoticeId = 1;
+  private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+
+  constructor(private readonly parts: OverlayPresenterParts) {}
+
+  /** The biometric checks ask the person through the overlay's system prompt. */
+  askThroughPrompt(biometrics: SimulatedBiometrics): void {
+    biometrics.prompter = (request) =>
+      new Promise((resolve) => {
+        this.prompt?.answer('failure');
+        this.prompt = { reason: request.reason, answer: resolve };
+        this.render();
+      });
+  }
+
+  render(): void {
+    const shell = this.parts.shell();
+    if (this.closed || shell === undefined) return;
+    const layers = shell.layers();
+    const view: OverlayState = {
+      loading: layers.loading,
+      offline: layers.offline && { arabic: layers.offline.arabic },
+      lock: layers.lock && {
+        arabic: layers.lock.arabic,
+        appName: layers.lock.appName,
+        kind: layers.lock.kind,
+      },
+      prompt: this.prompt && { reason: this.prompt.reason },
+      notices: this.notices,
+      progress: layers.progress,
+      statusBarIcons: statusBarIcons(layers),
+      bars: this.parts.systemBars,
+    };
+    this.parts.host.show(view);
+  }
+
+  /** A tap or a click on the overlay. */
+  onAction(action: OverlayAction): void {
+    const shell = this.parts.shell();
+    if (shell === undefined) return;
+    const layers = shell.layers();
+    switch (action.type) {
+      case 'retry':
+        layers.offline?.onRetry();
+        break;
+      case 'unlock':
+        layers.lock?.onUnlock();
+        break;
+      case 'usePassword':
+        layers.lock?.onUsePassword();
+        break;
+      case 'back':
+        void shell.handleBack().catch(() => undefined);
+        break;
+      case 'prompt': {
+        const prompt = this.prompt;
+        this.prompt = null;
+        this.render();
+        prompt?.answer(action.answer);
+        break;
+      }
+      case 'navigate':
+        this.parts.webView.offerNavigation(action.url);
+        break;
+      case 'pullToRefresh':
+        shell.pullToRefresh();
+        break;
+      case 'ready':
+        break;
+    }
+  }
+
+  /** A system notice (a launch, a share, a save) for a few seconds; the newest three show. */
+  notice(title: string, detail: string): void {
+    const notice = { id: this.nextNoticeId++, title, detail };
+    this.notices = [...this.notices.slice(-2), notice];
+    this.render();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.notices = this.notices.filter((n) => n.id !== notice.id);
+      this.render();
+    }, NOTICE_MS);
+    this.timers.add(timer);
+  }
+
+  texts(): Promise<string[]> {
+    return this.parts.host.texts();
+  }
+
+  progressBar(): Promise<number | null> {
+    return this.parts.host.progressBar();
+  }
+
+  settled(): Promise<boolean> {
+    return this.parts.host.settled();
+  }
+
+  /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
+  async tap(text: string, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let rect = await this.parts.host.locate(text);
+    while (rect === null && Date.now() < deadline) {
+      // A new document's overlay draws a moment after the document starts.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      rect = await this.parts.host.locate(text);
+    }
+    if (rect === null) throw new Error(`The overlay shows no "${text}"`);
+    await this.parts.webView.tap(rect.left + rect.width / 2, rect.top + rect.height / 2);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.prompt?.answer('failure');
+    this.prompt = null;
+    this.parts.host.close();
+  }
+}
