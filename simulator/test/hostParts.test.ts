@@ -180,18 +180,27 @@ describe('the reverse proxy in front of a dev server', () => {
     return (server.address() as { port: number }).port;
   }
 
-  const ask = (port: number, path: string, method = 'GET', body = '') =>
-    new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port, path, method, headers: { host: 'tessaroy.com' } },
-        (res) => {
-          res.resume();
-          resolve({ status: res.statusCode ?? 0, location: res.headers.location });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const ask = (port: number, path: string, method = 'GET', body = '', headers = {}) =>
+    new Promise<{ status: number; location: string | undefined; body: string }>(
+      (resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, path, method, headers: { host: 'tessaroy.com', ...headers } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                location: res.headers.location,
+                body: Buffer.concat(chunks).toString('utf8'),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      },
+    );
 
   test('passes paths, methods and bodies, and turns redirects to the dev server into the public origin', async () => {
     const dev = await startLocalServer((req, res) => {
@@ -206,12 +215,12 @@ describe('the reverse proxy in front of a dev server', () => {
       new ReverseProxy(`${dev.origin}/base/v1`, 'https://tessaroy.com', '/api/v1'),
     );
 
-    await expect(ask(port, '/api/v1/auth/moved', 'POST', '{"a":1}')).resolves.toEqual({
+    await expect(ask(port, '/api/v1/auth/moved', 'POST', '{"a":1}')).resolves.toMatchObject({
       status: 301,
       location: 'https://tessaroy.com/api/v1/auth/new?x=1',
     });
     // A redirect elsewhere is left as it is.
-    await expect(ask(port, '/api/v1/auth/old')).resolves.toEqual({
+    await expect(ask(port, '/api/v1/auth/old')).resolves.toMatchObject({
       status: 302,
       location: 'http://127.0.0.1:1/elsewhere',
     });
@@ -222,6 +231,30 @@ describe('the reverse proxy in front of a dev server', () => {
       host: new URL(dev.origin).host,
     });
   });
+
+  test.each([
+    ['a navigation to a folder without its slash', '/app3', 'navigate', 302, '/app3/'],
+    ['the same with a query', '/app3?ref=push', 'navigate', 302, '/app3/?ref=push'],
+    ['a navigation whose folder is missing too', '/nowhere', 'navigate', 404, undefined],
+    ['a navigation to a path with its slash', '/nowhere/', 'navigate', 404, undefined],
+    ['a fetch or a script (not a navigation)', '/app3', 'cors', 404, undefined],
+  ])(
+    "%s: a dev server's 404 becomes a redirect only where the folder is served",
+    async (_case, path, mode, status, location) => {
+      // Vite with base '/app3/' answers exactly like this.
+      const dev = await startLocalServer((req, res) => {
+        const inBase = req.url?.startsWith('/app3/') === true;
+        res.writeHead(inBase ? 200 : 404, { 'content-type': 'text/html' });
+        res.end(inBase ? '<h1>app</h1>' : 'did you mean /app3/?');
+      });
+      open.push(dev);
+      const port = await front(new ReverseProxy(dev.origin, 'https://tessaroy.com'));
+
+      const answer = await ask(port, path, 'GET', '', { 'sec-fetch-mode': mode });
+      expect(answer).toMatchObject({ status, location });
+      if (status === 404) expect(answer.body).toBe('did you mean /app3/?');
+    },
+  );
 
   test('answers 502 when the dev server is not running', async () => {
     const gone = await startLocalServer(() => undefined);

@@ -15,10 +15,18 @@ const HOP_BY_HOP = new Set([
   'proxy-authenticate',
 ]);
 
+/** How long the folder check of a navigation may take before the dev server's 404 is shown. */
+const FOLDER_PROBE_TIMEOUT_MS = 5_000;
+
 /**
  * Fronts a local development server: a request for `publicOrigin` + path goes to `target`'s
  * origin + its path prefix + path. Redirects to the target come back as the public origin, so
  * the browser stays on the service host. WebSocket upgrades (live reload) are passed through.
+ *
+ * A page navigation to `/x` that the dev server answers 404 while it serves `/x/` is redirected
+ * to `/x/`, as a web server does for a folder. This is what makes the app's start address
+ * `/app3` open a dev server whose base is `/app3/` (Vite's `base: '/app3/'` answers `/app3`
+ * with 404). The redirect is a temporary one, so nothing of it is cached in the profile.
  */
 export class ReverseProxy {
   private readonly target: URL;
@@ -38,10 +46,29 @@ export class ReverseProxy {
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
-    const upstream = this.request(req, (answer) => {
-      const headers = this.responseHeaders(answer);
-      res.writeHead(answer.statusCode ?? 502, headers);
+    const pass = (answer: IncomingMessage) => {
+      res.writeHead(answer.statusCode ?? 502, this.responseHeaders(answer));
       answer.pipe(res);
+    };
+    const upstream = this.request(req, (answer) => {
+      const folder = answer.statusCode === 404 ? folderOf(req) : null;
+      if (folder === null) {
+        pass(answer);
+        return;
+      }
+      void this.serves(req, folder).then((served) => {
+        if (res.headersSent || res.destroyed) {
+          answer.resume();
+          return;
+        }
+        if (!served) {
+          pass(answer);
+          return;
+        }
+        answer.resume();
+        res.writeHead(302, { location: folder, 'cache-control': 'no-store', 'content-length': 0 });
+        res.end();
+      });
     });
     upstream.on('error', (error) => {
       if (res.headersSent) {
@@ -75,11 +102,32 @@ export class ReverseProxy {
     upstream.end();
   }
 
+  /** Whether the dev server answers a GET of `path` (a public path) with a success. */
+  private serves(req: IncomingMessage, path: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const probe = this.request(
+        req,
+        (answer) => {
+          answer.resume();
+          const status = answer.statusCode ?? 500;
+          resolve(status < 300 || status === 304);
+          probe.destroy();
+        },
+        path,
+      );
+      probe.setTimeout(FOLDER_PROBE_TIMEOUT_MS, () => probe.destroy());
+      probe.on('error', () => resolve(false));
+      probe.on('close', () => resolve(false));
+      probe.end();
+    });
+  }
+
   private request(
     req: IncomingMessage,
     onResponse?: (answer: IncomingMessage) => void,
+    publicPath = req.url ?? '/',
   ): http.ClientRequest {
-    const path = (req.url ?? '/').slice(this.stripPrefix.length) || '/';
+    const path = publicPath.slice(this.stripPrefix.length) || '/';
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined) continue;
@@ -130,4 +178,17 @@ export class ReverseProxy {
       return location;
     }
   }
+}
+
+/**
+ * The folder form (`/x/?q`) of a top-level or frame navigation to `/x?q`, or null for any other
+ * request: only navigations are redirected, so a script or `fetch` that gets a 404 still gets it.
+ */
+function folderOf(req: IncomingMessage): string | null {
+  if (req.method !== 'GET' || req.headers['sec-fetch-mode'] !== 'navigate') return null;
+  const url = req.url ?? '/';
+  const queryAt = url.search(/[?#]/);
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  if (path.endsWith('/') || !path.startsWith('/')) return null;
+  return path + '/' + (queryAt === -1 ? '' : url.slice(queryAt));
 }
