@@ -11,13 +11,23 @@ import {
   type Goal,
 } from './harness';
 
-const PLAN: SessionPlan = {
+const MEMORY_PLAN: SessionPlan = {
   warmUpMs: 10_000,
   durationMs: 120_000,
   messages: 1_000,
   navigations: 50,
   sampleEveryMs: 250,
   collectEveryMs: 5_000,
+};
+
+/** The long soak: ten minutes of the same activity, ten times the messages and navigations. */
+const SOAK_PLAN: SessionPlan = {
+  warmUpMs: 10_000,
+  durationMs: 600_000,
+  messages: 10_000,
+  navigations: 500,
+  sampleEveryMs: 1_000,
+  collectEveryMs: 10_000,
 };
 
 const GOAL: Goal = {
@@ -29,8 +39,12 @@ const GOAL: Goal = {
 const MIB = 2 ** 20;
 const mib = (bytes: number) => round(bytes / MIB, 1);
 
-function quarter(samples: readonly MemorySample[], index: 0 | 3): MemorySample[] {
-  const q = PLAN.durationMs / 4;
+function quarter(
+  samples: readonly MemorySample[],
+  index: 0 | 3,
+  durationMs: number,
+): MemorySample[] {
+  const q = durationMs / 4;
   return samples.filter((s) => s.t >= index * q && s.t <= (index + 1) * q);
 }
 
@@ -42,91 +56,99 @@ function swing(samples: readonly MemorySample[]): number {
 
 const medianRss = (samples: readonly MemorySample[]) => summarize(samples.map((s) => s.rss)).median;
 
-export const memory: Benchmark = {
-  name: 'memory',
-  async run(): Promise<BenchResult> {
-    const services = await sharedServices();
-    const dataDir = services.freshDataDir();
-    const child = await spawnSimulator(
-      { mode: 'memory', dataDir, site: services.demoUrl, api: services.apiUrl, session: PLAN },
-      ['--expose-gc'],
-    );
-    let report: SessionReport;
-    try {
-      await child.next('page-finished', 60_000);
-      const total = PLAN.warmUpMs + PLAN.durationMs + 60_000;
-      report = (await child.next('session', total)) as unknown as SessionReport;
-      await child.exited;
-    } catch (error) {
-      child.kill();
-      throw error;
-    } finally {
-      removeRunDir(dataDir);
-    }
+/** The memory benchmark over a session of the given plan. */
+function memoryBenchmark(name: string, PLAN: SessionPlan): Benchmark {
+  return {
+    name,
+    async run(): Promise<BenchResult> {
+      const services = await sharedServices();
+      const dataDir = services.freshDataDir();
+      const child = await spawnSimulator(
+        { mode: 'memory', dataDir, site: services.demoUrl, api: services.apiUrl, session: PLAN },
+        ['--expose-gc'],
+      );
+      let report: SessionReport;
+      try {
+        await child.next('page-finished', 60_000);
+        const total = PLAN.warmUpMs + PLAN.durationMs + 60_000;
+        report = (await child.next('session', total)) as unknown as SessionReport;
+        await child.exited;
+      } catch (error) {
+        child.kill();
+        throw error;
+      } finally {
+        removeRunDir(dataDir);
+      }
 
-    if (report.collected.length < 8) throw new BenchUnavailable('too few memory samples');
-    if (report.failedPosts > report.posted / 10) {
-      throw new BenchUnavailable(`${report.failedPosts} of the session's bridge messages failed`);
-    }
-    // The verdict reads the resident set just after forced full collections: garbage waiting
-    // for the collector is not growth, what survives a collection is.
-    const first = quarter(report.collected, 0);
-    const last = quarter(report.collected, 3);
-    const growth = medianRss(last) - medianRss(first);
-    const noise = Math.max(swing(first), swing(last));
-    const firstHeap = summarize(first.map((s) => s.heapUsed)).median;
-    const lastHeap = summarize(last.map((s) => s.heapUsed)).median;
-    // As it goes, garbage included (what the issue's plain reading of RSS would compare).
-    const rawFirst = medianRss(quarter(report.samples, 0));
-    const rawLast = medianRss(quarter(report.samples, 3));
-    const peak = report.peakRss ?? summarize(report.samples.map((s) => s.rss)).max;
-    const met = growth <= noise;
+      if (report.collected.length < 8) throw new BenchUnavailable('too few memory samples');
+      if (report.failedPosts > report.posted / 10) {
+        throw new BenchUnavailable(`${report.failedPosts} of the session's bridge messages failed`);
+      }
+      // The verdict reads the resident set just after forced full collections: garbage waiting
+      // for the collector is not growth, what survives a collection is.
+      const first = quarter(report.collected, 0, PLAN.durationMs);
+      const last = quarter(report.collected, 3, PLAN.durationMs);
+      const growth = medianRss(last) - medianRss(first);
+      const noise = Math.max(swing(first), swing(last));
+      const firstHeap = summarize(first.map((s) => s.heapUsed)).median;
+      const lastHeap = summarize(last.map((s) => s.heapUsed)).median;
+      // As it goes, garbage included (what the issue's plain reading of RSS would compare).
+      const rawFirst = medianRss(quarter(report.samples, 0, PLAN.durationMs));
+      const rawLast = medianRss(quarter(report.samples, 3, PLAN.durationMs));
+      const peak = report.peakRss ?? summarize(report.samples.map((s) => s.rss)).max;
+      const met = growth <= noise;
 
-    return {
-      name: this.name,
-      title: `Memory: the simulator's Node process over ${PLAN.durationMs / 1000} s, ${PLAN.messages} bridge messages, ${PLAN.navigations} navigations`,
-      value: mib(growth),
-      unit: 'MiB RSS growth',
-      goal: { ...GOAL, text: `${GOAL.text} (${mib(noise)} MiB)`, limit: mib(noise) },
-      met,
-      runs: {
-        plan: PLAN,
-        posted: report.posted,
-        failedPosts: report.failedPosts,
-        navigations: report.navigations,
-        failedNavigations: report.failedNavigations,
-        elapsedMs: round(report.elapsedMs, 0),
-        peakRssMiB: mib(peak),
-        afterCollectionMiB: {
-          rssFirstQuarterMedian: mib(medianRss(first)),
-          rssLastQuarterMedian: mib(medianRss(last)),
-          growth: mib(growth),
-          noise: mib(noise),
-          heapUsedFirstQuarterMedian: mib(firstHeap),
-          heapUsedLastQuarterMedian: mib(lastHeap),
-          samples: report.collected.map((s) => ({
-            t: round(s.t, 0),
-            rss: mib(s.rss),
-            heapUsed: mib(s.heapUsed),
-          })),
+      return {
+        name: this.name,
+        title: `Memory: the simulator's Node process over ${PLAN.durationMs / 1000} s, ${PLAN.messages} bridge messages, ${PLAN.navigations} navigations`,
+        value: mib(growth),
+        unit: 'MiB RSS growth',
+        goal: { ...GOAL, text: `${GOAL.text} (${mib(noise)} MiB)`, limit: mib(noise) },
+        met,
+        runs: {
+          plan: PLAN,
+          posted: report.posted,
+          failedPosts: report.failedPosts,
+          navigations: report.navigations,
+          failedNavigations: report.failedNavigations,
+          elapsedMs: round(report.elapsedMs, 0),
+          peakRssMiB: mib(peak),
+          afterCollectionMiB: {
+            rssFirstQuarterMedian: mib(medianRss(first)),
+            rssLastQuarterMedian: mib(medianRss(last)),
+            growth: mib(growth),
+            noise: mib(noise),
+            heapUsedFirstQuarterMedian: mib(firstHeap),
+            heapUsedLastQuarterMedian: mib(lastHeap),
+            samples: report.collected.map((s) => ({
+              t: round(s.t, 0),
+              rss: mib(s.rss),
+              heapUsed: mib(s.heapUsed),
+            })),
+          },
+          asItGoesMiB: {
+            rssFirstQuarterMedian: mib(rawFirst),
+            rssLastQuarterMedian: mib(rawLast),
+            rss: summaryRecord(
+              report.samples.map((s) => s.rss / MIB),
+              1,
+            ),
+          },
         },
-        asItGoesMiB: {
-          rssFirstQuarterMedian: mib(rawFirst),
-          rssLastQuarterMedian: mib(rawLast),
-          rss: summaryRecord(
-            report.samples.map((s) => s.rss / MIB),
-            1,
-          ),
-        },
-      },
-      notes: [
-        `peak RSS ${mib(peak)} MiB; after full collections the RSS median goes ${mib(medianRss(first))} → ` +
-          `${mib(medianRss(last))} MiB from the first to the last quarter (growth ${mib(growth)} MiB, ` +
-          `noise ${mib(noise)} MiB); heap used ${mib(firstHeap)} → ${mib(lastHeap)} MiB`,
-        `RSS as it goes (garbage included): ${mib(rawFirst)} → ${mib(rawLast)} MiB; ` +
-          `${report.posted} messages posted (${report.failedPosts} failed), ` +
-          `${report.navigations} navigations (${report.failedNavigations} failed)`,
-      ],
-    };
-  },
-};
+        notes: [
+          `peak RSS ${mib(peak)} MiB; after full collections the RSS median goes ${mib(medianRss(first))} → ` +
+            `${mib(medianRss(last))} MiB from the first to the last quarter (growth ${mib(growth)} MiB, ` +
+            `noise ${mib(noise)} MiB); heap used ${mib(firstHeap)} → ${mib(lastHeap)} MiB`,
+          `RSS as it goes (garbage included): ${mib(rawFirst)} → ${mib(rawLast)} MiB; ` +
+            `${report.posted} messages posted (${report.failedPosts} failed), ` +
+            `${report.navigations} navigations (${report.failedNavigations} failed)`,
+        ],
+      };
+    },
+  };
+}
+
+export const memory = memoryBenchmark('memory', MEMORY_PLAN);
+
+/** Not part of a full run: `npm run bench -- soak` (about 11 minutes). */
+export const soak = memoryBenchmark('soak', SOAK_PLAN);

@@ -11,7 +11,7 @@ import { closeSharedServices } from './browser/services';
 import { coreStartup } from './coreStartup';
 import { firstPage } from './firstPage';
 import type { Benchmark, BenchResult } from './harness';
-import { memory } from './memory';
+import { memory, soak } from './memory';
 import { table, writeResults, type NotRun } from './report';
 
 const BENCHMARKS: readonly Benchmark[] = [
@@ -21,18 +21,20 @@ const BENCHMARKS: readonly Benchmark[] = [
   androidBundle,
   memory,
 ];
+/** Run only when named. */
+const ON_REQUEST: readonly Benchmark[] = [soak];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((name) => !BENCHMARKS.some((b) => b.name === name));
+  const known = [...BENCHMARKS, ...ON_REQUEST];
+  const unknown = wanted.filter((name) => !known.some((b) => b.name === name));
   if (unknown.length > 0) {
     console.error(
-      `unknown benchmark ${unknown.join(', ')}; known: ${BENCHMARKS.map((b) => b.name).join(', ')}`,
+      `unknown benchmark ${unknown.join(', ')}; known: ${known.map((b) => b.name).join(', ')}`,
     );
     return 2;
   }
-  const chosen =
-    wanted.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => wanted.includes(b.name));
+  const chosen = wanted.length === 0 ? BENCHMARKS : known.filter((b) => wanted.includes(b.name));
 
   const results: BenchResult[] = [];
   const notRun: NotRun[] = [];
