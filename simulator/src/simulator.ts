@@ -52,7 +52,7 @@ import {
   SimulatedLocale,
 } from './devices/simulatedSystem';
 import { demoPageScripts } from './demoPageScripts';
-import { overlayScripts } from './overlay/overlayBundle';
+import { overlayBase } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import { OverlayPresenter } from './overlay/overlayPresenter';
 import { ReverseProxy } from './servers/reverseProxy';
@@ -209,7 +209,7 @@ export class Simulator implements SimulatorControls {
   private async boot(): Promise<void> {
     const { options } = this;
     // Read or built while the servers and the browser start; the overlay host awaits the same.
-    overlayScripts().catch(() => undefined);
+    overlayBase().catch(() => undefined);
     if (options.site === undefined || options.api === undefined) {
       demoPageScripts().catch(() => undefined);
     }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { esbuildFrom, keptBuild, type KeptBuildRequest } from '../src/files/keptBuild';
@@ -58,6 +58,14 @@ describe('a build kept on disk', () => {
     const text = await cachedBuild(request());
     expect(text).not.toBe('/* kept */');
     expect(text).toMatch(/first|second/);
+  });
+
+  test('is used again when a file it read was only touched, its content the same', async () => {
+    await cachedBuild(request());
+    await markKeptOutput();
+    const later = new Date(Date.now() + 60_000);
+    await utimes(join(dir, 'part.ts'), later, later);
+    expect(await cachedBuild(request())).toBe('/* kept */');
   });
 
   test('is built again for other options, and the old output goes', async () => {

@@ -149,8 +149,9 @@ export class ChromiumWebView implements WebViewPort {
         origin: senderOrigin(context.origin),
         isMainFrame: context.frameId === this.mainFrameId,
       };
-      this.observer.bridgeMessage?.(event.payload, sender);
       safely(() => onMessage(event.payload, sender));
+      // After the shell: its answer to the page is on its way before the message is logged.
+      safely(() => this.observer.bridgeMessage?.(event.payload, sender));
     });
     this.configure(
       (async () => {

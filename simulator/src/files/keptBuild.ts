@@ -7,7 +7,7 @@
  * modules and the atomic writer only, and it is given esbuild rather than loading it.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
@@ -48,11 +48,21 @@ export interface KeptOutput {
   readonly path: string;
 }
 
+/**
+ * A file a build read: the SHA-256 of its content, and its size and modification time, which
+ * spare reading it again while they are what they were.
+ */
+interface InputFingerprint {
+  readonly hash: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
 /** What a kept build was made from: everything but the files it read, and those files. */
 interface Manifest {
   readonly stamp: string;
-  /** Absolute path → SHA-256 of the content, for every file the build read. */
-  readonly inputs: Readonly<Record<string, string>>;
+  /** Absolute path → its fingerprint, for every file the build read. */
+  readonly inputs: Readonly<Record<string, InputFingerprint>>;
   /** Output name → its file in the cache folder. */
   readonly outputs: Readonly<Record<string, string>>;
 }
@@ -76,14 +86,16 @@ export async function keptBuild(request: KeptBuildRequest): Promise<KeptOutput[]
     .build({ ...request.options, write: false, metafile: true });
   if (result.outputFiles.length === 0) throw new Error(`The ${request.name} build is empty`);
   const workingDir = request.options.absWorkingDir ?? process.cwd();
-  const inputs: Record<string, string> = {};
+  const inputs: Record<string, InputFingerprint> = {};
   for (const input of Object.keys(result.metafile.inputs)) {
     // Virtual inputs (a namespace prefix such as "dataurl:") are not files.
     if (/^[a-z-]+:/.test(input)) continue;
     const path = isAbsolute(input) ? input : resolve(workingDir, input);
-    inputs[path] = hash(await readFile(path));
+    const { size, mtimeMs } = statSync(path);
+    inputs[path] = { hash: hash(await readFile(path)), size, mtimeMs };
   }
-  const key = hash(stamp + JSON.stringify(Object.entries(inputs).sort())).slice(0, 16);
+  const contents = Object.entries(inputs).map(([path, input]) => [path, input.hash]);
+  const key = hash(stamp + JSON.stringify(contents.sort())).slice(0, 16);
   const single = result.outputFiles.length === 1;
   const outDir = request.options.outdir;
   const outputs: Record<string, string> = {};
@@ -189,8 +201,26 @@ async function allPresent(cacheDir: string, manifest: Manifest): Promise<boolean
   return present.every(Boolean);
 }
 
-async function unchanged(inputs: Readonly<Record<string, string>>): Promise<boolean> {
-  const checks = Object.entries(inputs).map(async ([path, expected]) => {
+/**
+ * Whether every input is as it was. A file of the same size and modification time is taken as
+ * unchanged without reading it (a look at each, on the calling thread: no queue of reads behind
+ * which a start's other file work would wait); one touched since is read and its content decides.
+ */
+async function unchanged(inputs: Readonly<Record<string, InputFingerprint>>): Promise<boolean> {
+  const touched: [string, string][] = [];
+  for (const [path, kept] of Object.entries(inputs)) {
+    if (typeof kept !== 'object' || kept === null) return false;
+    let size: number;
+    let mtimeMs: number;
+    try {
+      ({ size, mtimeMs } = statSync(path));
+    } catch {
+      return false;
+    }
+    if (size !== kept.size) return false;
+    if (mtimeMs !== kept.mtimeMs) touched.push([path, kept.hash]);
+  }
+  const checks = touched.map(async ([path, expected]) => {
     const actual = await readFile(path).then(hash, () => null);
     return actual === expected;
   });

@@ -47,14 +47,8 @@ const SCREENS = {
 /** Resolution and compilation settings that are read but never bundled. */
 const STAMP_FILES = [join(REPO_ROOT, 'package-lock.json'), join(REPO_ROOT, 'tsconfig.base.json')];
 
-export interface OverlayScripts {
-  /** Evaluated as each document starts; its binding's name is a placeholder filled in per page. */
-  readonly base: string;
-  /** Evaluated in a document's overlay world when it is first needed there. */
-  readonly screens: string;
-}
-
-let scripts: Promise<OverlayScripts> | null = null;
+let base: Promise<string> | null = null;
+let screens: Promise<string> | null = null;
 
 function kept(name: string, options: BuildOptions): Promise<string> {
   return keptBuild({
@@ -67,15 +61,26 @@ function kept(name: string, options: BuildOptions): Promise<string> {
 }
 
 /**
- * The overlay's scripts, made once per process from the copies kept on disk, or built when a
- * copy is out of date.
+ * The overlay's base: evaluated as each document starts; its binding's name is a placeholder
+ * filled in per page. Made once per process from the copy kept on disk, or built when that copy
+ * is out of date; a failure is not kept.
  */
-export function overlayScripts(): Promise<OverlayScripts> {
-  scripts ??= Promise.all([kept('overlay-base', BASE), kept('overlay-screens', SCREENS)])
-    .then(([base, screens]) => ({ base, screens }))
-    .catch((error: unknown) => {
-      scripts = null;
-      throw error;
-    });
-  return scripts;
+export function overlayBase(): Promise<string> {
+  base ??= kept('overlay-base', BASE).catch((error: unknown) => {
+    base = null;
+    throw error;
+  });
+  return base;
+}
+
+/**
+ * The overlay's React screens, evaluated in a document's overlay world when first needed there.
+ * Looked up only then: checking the hundreds of files they are made from is no part of a start.
+ */
+export function overlayScreens(): Promise<string> {
+  screens ??= kept('overlay-screens', SCREENS).catch((error: unknown) => {
+    screens = null;
+    throw error;
+  });
+  return screens;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CdpError, type CdpSession } from '../chromium/cdp';
 import type { ExecutionContexts } from '../chromium/executionContexts';
-import { BINDING_PLACEHOLDER, overlayScripts } from './overlayBundle';
+import { BINDING_PLACEHOLDER, overlayBase, overlayScreens } from './overlayBundle';
 import {
   EMPTY_OVERLAY,
   OVERLAY_GLOBAL,
@@ -149,7 +149,7 @@ export class OverlayHost {
   private async addBase(shellDocumentShown: () => boolean): Promise<void> {
     // The placeholder is an identifier, as is the binding's name: the minifier may have turned
     // the lookup into a property access.
-    const source = (await overlayScripts()).base.replaceAll(BINDING_PLACEHOLDER, this.binding);
+    const source = (await overlayBase()).replaceAll(BINDING_PLACEHOLDER, this.binding);
     await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
       worldName: OVERLAY_WORLD,
@@ -177,7 +177,7 @@ export class OverlayHost {
     for (const [unique, { id }] of this.screens) {
       if (this.contexts.get(id)?.uniqueId !== unique) this.screens.delete(unique);
     }
-    const evaluated = overlayScripts().then(async ({ screens }) => {
+    const evaluated = overlayScreens().then(async (screens) => {
       await this.session.send(
         'Runtime.evaluate',
         { expression: screens, uniqueContextId: key, silent: true },
