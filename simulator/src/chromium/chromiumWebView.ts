@@ -27,6 +27,8 @@ interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
   readonly request: { readonly url: string; readonly urlFragment?: string };
+  /** The request's id in the Network domain. */
+  readonly networkId?: string;
   readonly redirectedRequestId?: string;
 }
 
@@ -58,7 +60,13 @@ export class ChromiumWebView implements WebViewPort {
   /** The URL an error page stands for; null while a real document is shown. */
   private unreachableUrl: string | null = null;
   private readonly ownLoads: { url: string; until: number }[] = [];
-  private readonly mainDocumentRequests = new Set<string>();
+  /** Loads that stand for a failure already reported: their request is failed, not sent. */
+  private readonly errorPageLoads: { url: string; until: number }[] = [];
+  private readonly silentFailures = new Set<string>();
+  /** The main frame's document requests in flight, each with the loader of its document. */
+  private readonly mainDocumentRequests = new Map<string, string>();
+  /** The loader of the document the main frame shows. */
+  private documentLoaderId: string | null = null;
   private readonly subFrameDocumentRequests = new Set<string>();
   private readonly popups = new Set<string>();
   private readonly scriptTimeoutMs: number;
@@ -333,6 +341,7 @@ export class ChromiumWebView implements WebViewPort {
       this.progress(frame.id, 0.3);
       this.url = frame.url + (frame.urlFragment ?? '');
       this.unreachableUrl = frame.unreachableUrl ?? null;
+      this.documentLoaderId = frame.loaderId;
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.url = url;
@@ -348,18 +357,22 @@ export class ChromiumWebView implements WebViewPort {
       safely(() => this.callbacks?.onPageFinished(url));
     });
 
-    session.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
+    session.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId }) => {
       if (type !== 'Document') return;
-      if (frameId === this.mainFrameId) this.mainDocumentRequests.add(requestId);
+      if (frameId === this.mainFrameId) this.mainDocumentRequests.set(requestId, loaderId);
       else this.subFrameDocumentRequests.add(requestId);
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.forgetRequest(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      const isMainFrame = this.mainDocumentRequests.has(requestId);
+      const loaderId = this.mainDocumentRequests.get(requestId);
+      const isMainFrame = loaderId !== undefined;
       const isSubFrame = this.subFrameDocumentRequests.has(requestId);
       this.forgetRequest(requestId);
+      // The error page that stands for a failure reported already.
+      if (this.silentFailures.delete(requestId)) return;
       // Cancelled requests (a veto, a newer navigation) are no load errors.
       if ((!isMainFrame && !isSubFrame) || canceled === true) return;
+      if (isMainFrame && loaderId === this.documentLoaderId) this.onShownDocumentFailed();
       safely(() => this.callbacks?.onResourceError({ isMainFrame, description: errorText }));
     });
   }
@@ -369,7 +382,14 @@ export class ChromiumWebView implements WebViewPort {
     let allow = true;
     if (frameId === this.mainFrameId) {
       const url = event.request.url + (event.request.urlFragment ?? '');
-      const own = event.redirectedRequestId === undefined && this.takeOwnLoad(url);
+      if (event.redirectedRequestId === undefined && takeLoad(this.errorPageLoads, url)) {
+        if (event.networkId !== undefined) this.silentFailures.add(event.networkId);
+        await this.browserSession
+          .send('Fetch.failRequest', { requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+        return;
+      }
+      const own = event.redirectedRequestId === undefined && takeLoad(this.ownLoads, url);
       allow = own || this.decide(url) === 'navigate';
       if (allow) this.progress(frameId, 0.1);
     } else if (this.popups.has(frameId)) {
@@ -379,6 +399,21 @@ export class ChromiumWebView implements WebViewPort {
       ? this.browserSession.send('Fetch.continueRequest', { requestId })
       : this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await answer.catch(() => undefined);
+  }
+
+  /**
+   * The body of a document already shown failed (it could not be decoded, the connection broke).
+   * The engine shows no error page then: it leaves the document loading, with no content and
+   * possibly no root element, and paints nothing more (not even a screenshot). The document is
+   * replaced, without a history entry, by the engine's error page for its URL, the same as a
+   * load that failed before its response: a load of the URL whose request is failed here.
+   */
+  private onShownDocumentFailed(): void {
+    const url = this.url;
+    if (url === null) return;
+    this.unreachableUrl = url;
+    this.errorPageLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
+    this.session.send('Page.navigate', { url }).catch(() => undefined);
   }
 
   /** A milestone of the main frame's load, as the engine's progress. */
@@ -403,21 +438,6 @@ export class ChromiumWebView implements WebViewPort {
     this.ownLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
     // A load that cannot start reports nothing here: a failed request reports itself.
     command.catch(() => undefined);
-  }
-
-  private takeOwnLoad(url: string): boolean {
-    const now = Date.now();
-    const key = withoutFragment(url);
-    for (let i = this.ownLoads.length - 1; i >= 0; i--) {
-      const load = this.ownLoads[i];
-      if (load === undefined || load.until < now) {
-        this.ownLoads.splice(i, 1);
-      } else if (load.url === key) {
-        this.ownLoads.splice(i, 1);
-        return true;
-      }
-    }
-    return false;
   }
 
   private forgetRequest(requestId: string): void {
@@ -450,6 +470,22 @@ function safely(callback: () => void): void {
   } catch {
     // The core absorbs its own failures; nothing more can be done here.
   }
+}
+
+/** Takes the newest live load of `url` (its fragment aside) off the list; drops expired ones. */
+function takeLoad(loads: { url: string; until: number }[], url: string): boolean {
+  const now = Date.now();
+  const key = withoutFragment(url);
+  for (let i = loads.length - 1; i >= 0; i--) {
+    const load = loads[i];
+    if (load === undefined || load.until < now) {
+      loads.splice(i, 1);
+    } else if (load.url === key) {
+      loads.splice(i, 1);
+      return true;
+    }
+  }
+  return false;
 }
 
 function withoutFragment(url: string): string {

@@ -48,6 +48,10 @@ export class ReverseProxy {
   handle(req: IncomingMessage, res: ServerResponse): void {
     const pass = (answer: IncomingMessage) => {
       res.writeHead(answer.statusCode ?? 502, this.responseHeaders(answer));
+      // A target that breaks off its answer breaks off ours: the browser sees the failure
+      // instead of waiting for the rest.
+      answer.on('aborted', () => res.destroy());
+      answer.on('error', () => res.destroy());
       answer.pipe(res);
     };
     const upstream = this.request(req, (answer) => {
