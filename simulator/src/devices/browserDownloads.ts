@@ -56,10 +56,11 @@ export class BrowserDownloads implements DownloadsPort {
         () => request.destroy(new Error(`No download within ${options.timeoutMs} ms`)),
         options.timeoutMs,
       );
-      request.on('error', (error) => {
+      const fail = (error: Error) => {
         clearTimeout(timer);
         reject(error);
-      });
+      };
+      request.on('error', fail);
       request.on('response', (response: IncomingMessage) => {
         const chunks: Buffer[] = [];
         let length = 0;
@@ -81,7 +82,8 @@ export class BrowserDownloads implements DownloadsPort {
             bytes: new Uint8Array(Buffer.concat(chunks)),
           });
         });
-        response.on('error', () => undefined);
+        // A connection closed before the body's end fails the response alone.
+        response.on('error', fail);
       });
       request.end();
     });

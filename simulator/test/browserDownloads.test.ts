@@ -1,0 +1,79 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { CdpSession } from '../src/chromium/cdp';
+import { BrowserDownloads } from '../src/devices/browserDownloads';
+
+/**
+ * The simulator's downloads port against servers that misbehave: every fetch ends, in time, with
+ * a failure rather than waiting on a connection that will never finish.
+ */
+let server: Server;
+let port: number;
+const sockets = new Set<Socket>();
+
+const ROUTES: Record<string, (res: ServerResponse) => void> = {
+  '/cut-mid-body': (res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    res.write('0123456789');
+    setTimeout(() => res.socket?.destroy(), 20);
+  },
+  '/trickle': (res) => {
+    res.writeHead(200);
+    const timer = setInterval(() => res.write('x'), 50);
+    res.on('close', () => clearInterval(timer));
+  },
+  '/endless-headers': (res) => {
+    const socket = res.socket!;
+    socket.write('HTTP/1.1 200 OK\r\n');
+    const timer = setInterval(() => socket.write('X-More: yes\r\n'), 20);
+    socket.on('close', () => clearInterval(timer));
+  },
+  '/too-big': (res) => {
+    res.writeHead(200);
+    const timer = setInterval(() => res.write(Buffer.alloc(256)), 5);
+    res.on('close', () => clearInterval(timer));
+  },
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => ROUTES[req.url ?? '']?.(res));
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const downloads = () =>
+  new BrowserDownloads({
+    ca: '',
+    connectTo: () => ({ host: '127.0.0.1', port }),
+    isolateNetwork: true,
+    session: () => ({}) as CdpSession,
+  });
+
+test.each([
+  ['closes the connection in the middle of the body', '/cut-mid-body'],
+  ['sends its body a byte at a time past the limit', '/trickle'],
+  ['never ends its header section', '/endless-headers'],
+  ['sends more than a download may be', '/too-big'],
+])('a server that %s fails the fetch within its time', async (_name, path) => {
+  const fetched = downloads().get(`http://files.test${path}`, {
+    withCookies: false,
+    maxBytes: 1024,
+    timeoutMs: 500,
+  });
+  // Well past the fetch's own limit: a fetch still pending then would never have ended.
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise(
+    (resolve) => (timer = setTimeout(() => resolve('still pending'), 3_000)),
+  );
+  await expect(Promise.race([fetched, late])).rejects.toThrow();
+  clearTimeout(timer);
+});
