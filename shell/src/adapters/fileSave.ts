@@ -1,6 +1,6 @@
 import { errorCodes, isErrorWithCode, saveDocuments } from '@react-native-documents/picker';
 import { File } from 'expo-file-system';
-import type { FileSavePort } from '../shell/ports';
+import type { FileSavePort, SaveFileRequest } from '../shell/ports';
 import type { FileSystemPaths } from './paths';
 
 let nextFile = 0;
@@ -11,28 +11,40 @@ let nextFile = 0;
  * name is only the dialog's proposal), copied to where the user chose, and then removed.
  */
 export function createFileSavePort(paths: () => FileSystemPaths): FileSavePort {
+  // The picker shows one dialog at a time and refuses a call while one is open, so a save
+  // started during another (two downloads at once) waits for that dialog to close.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
-    async save({ bytes, fileName, mimeType }) {
-      const staging = new File(paths().cacheDirectory(), `save-${Date.now()}-${nextFile++}`);
-      try {
-        await staging.write(bytes);
-        const [saved] = await saveDocuments({
-          sourceUris: [staging.uri],
-          fileName,
-          mimeType,
-        });
-        if (saved.error !== null) throw new Error(saved.error);
-        return saved.uri;
-      } catch (error) {
-        if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
-        throw error;
-      } finally {
-        try {
-          if (staging.exists) staging.delete();
-        } catch {
-          // The cache is the system's to clear.
-        }
-      }
+    save(request) {
+      const turn = previous.then(() => saveThroughDialog(paths, request));
+      previous = turn.catch(() => undefined);
+      return turn;
     },
   };
+}
+
+async function saveThroughDialog(
+  paths: () => FileSystemPaths,
+  { bytes, fileName, mimeType }: SaveFileRequest,
+): Promise<string | null> {
+  const staging = new File(paths().cacheDirectory(), `save-${Date.now()}-${nextFile++}`);
+  try {
+    await staging.write(bytes);
+    const [saved] = await saveDocuments({
+      sourceUris: [staging.uri],
+      fileName,
+      mimeType,
+    });
+    if (saved.error !== null) throw new Error(saved.error);
+    return saved.uri;
+  } catch (error) {
+    if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
+    throw error;
+  } finally {
+    try {
+      if (staging.exists) staging.delete();
+    } catch {
+      // The cache is the system's to clear.
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { saveDocuments } from '@react-native-documents/picker';
+import { waitFor } from '@testing-library/react-native';
 import { createFileSavePort } from '../../../src/adapters/fileSave';
 import type { FileSystemPaths } from '../../../src/adapters/paths';
 
@@ -77,6 +78,42 @@ describe('file save through the create-document dialog', () => {
     save.mockResolvedValue([{ uri: 'content://x', name: null, error: 'No space left' }]);
     await expect(createFileSavePort(() => paths).save(request)).rejects.toThrow('No space left');
     expect(files.size).toBe(0);
+  });
+
+  test('a save started while a dialog is open waits for it, as the picker takes one at a time', async () => {
+    // The native module refuses a call while another is pending.
+    let open: (() => void) | null = null;
+    save.mockImplementation(async ({ fileName }) => {
+      if (open !== null) {
+        throw Object.assign(new Error('previous promise did not settle'), {
+          code: 'ASYNC_OP_IN_PROGRESS',
+        });
+      }
+      await new Promise<void>((resolve) => (open = resolve));
+      open = null;
+      return [{ uri: `content://downloads/${fileName}`, name: fileName!, error: null }];
+    });
+    const port = createFileSavePort(() => paths);
+    const first = port.save({ ...request, fileName: 'a.csv' });
+    const second = port.save({ ...request, fileName: 'b.csv' });
+    for (let i = 0; i < 2; i++) {
+      await waitFor(() => expect(open).not.toBeNull());
+      open!();
+    }
+    await expect(first).resolves.toBe('content://downloads/a.csv');
+    await expect(second).resolves.toBe('content://downloads/b.csv');
+    expect(files.size).toBe(0);
+  });
+
+  test('a failed save does not hold up the next one', async () => {
+    save
+      .mockRejectedValueOnce(new Error('no document provider'))
+      .mockResolvedValueOnce([{ uri: 'content://x', name: 'x', error: null }]);
+    const port = createFileSavePort(() => paths);
+    const first = port.save(request);
+    const second = port.save(request);
+    await expect(first).rejects.toThrow('no document provider');
+    await expect(second).resolves.toBe('content://x');
   });
 
   test('without file-system paths the save fails', async () => {
