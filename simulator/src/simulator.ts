@@ -221,7 +221,9 @@ export class Simulator implements SimulatorControls {
       FIRST_PARTY_NAMES,
     );
 
-    this.appLinks = new SimulatedAppLinks(await this.packageInfo.appLinkFilters());
+    // Read while the browser starts.
+    const appLinkFilters = this.packageInfo.appLinkFilters();
+    appLinkFilters.catch(() => undefined);
     // The embedded demo opens its database while the browser starts; its requests wait for it.
     const demo =
       options.site === undefined || options.api === undefined
@@ -255,6 +257,7 @@ export class Simulator implements SimulatorControls {
       site,
     });
 
+    const warmedUp = this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
     this.chromium = await launchChromium({
       executablePath,
       profileDir: join(options.dataDir, 'profile'),
@@ -269,6 +272,8 @@ export class Simulator implements SimulatorControls {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
     this.demo = await demo;
+    this.appLinks = new SimulatedAppLinks(await appLinkFilters);
+    await warmedUp;
     this.webView = await ChromiumWebView.attach(
       this.chromium.connection,
       this.chromium.pageTargetId,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
+import { createServer, request, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -65,6 +65,38 @@ export class ServiceServer {
       server.listen(0, '127.0.0.1', () => resolve());
     });
     return new ServiceServer(server, (server.address() as AddressInfo).port);
+  }
+
+  /**
+   * One request of its own, answered here without reaching the site (it names no host the
+   * server answers for): the first handshake and request of a fresh process cost several times
+   * the next ones, and the browser's first page should not pay for that. Bounded; never fails.
+   */
+  warmUp(caCertificate: string, serverName: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const warm = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method: 'HEAD',
+          path: '/',
+          servername: serverName,
+          ca: caCertificate,
+          headers: { host: 'warm-up.invalid' },
+          agent: false,
+          timeout: 2_000,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+          res.on('error', () => resolve());
+        },
+      );
+      warm.on('timeout', () => warm.destroy());
+      warm.on('error', () => resolve());
+      warm.on('close', () => resolve());
+      warm.end();
+    });
   }
 
   async close(): Promise<void> {
