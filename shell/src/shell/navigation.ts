@@ -13,9 +13,6 @@ const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
 /** The messaging service's short-link and main domains; a host containing either counts. */
 const MESSAGING_DOMAINS = ['wa.me', 'whatsapp.com'] as const;
 
-/** Schemes of documents the web view makes itself; they never leave it. */
-const LOCAL_SCHEMES: ReadonlySet<string> = new Set(['about:', 'data:', 'blob:']);
-
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** What a rule decides. */
@@ -45,6 +42,8 @@ export type NavigationView = ShellContext & {
 };
 
 const navigate: RuleOutcome = { decision: 'navigate' };
+/** Stays out of the view with nothing launched. */
+const prevent: RuleOutcome = { decision: 'prevent' };
 
 const launchInstead = (url: URL, mode: LaunchMode): RuleOutcome => ({
   decision: 'prevent',
@@ -59,10 +58,15 @@ const isMessagingHost = (hostname: string): boolean =>
 
 /** In order; the first rule that applies decides. Scheme and host come lower-cased from the parser. */
 const NAVIGATION_RULES = [
+  // Browsers refuse page-started top-level data: loads, so no page relies on one; the host
+  // could otherwise load it itself and give a document of no origin the whole view.
+  { name: 'data document', decide: (url) => (url.protocol === 'data:' ? prevent : undefined) },
   {
-    name: 'document made by the web view',
-    decide: (url) => (LOCAL_SCHEMES.has(url.protocol) ? navigate : undefined),
+    name: 'blob document',
+    decide: (url) =>
+      url.protocol === 'blob:' ? (isFirstPartyHttps(url.origin) ? navigate : prevent) : undefined,
   },
+  { name: 'blank document', decide: (url) => (url.protocol === 'about:' ? navigate : undefined) },
   {
     name: 'payment page',
     decide: (url) =>

@@ -34,10 +34,17 @@ export function nativeInfo(state: NativeInfoView): NativeInfo {
   };
 }
 
-/** Sends the native info to the current page; never fails, whatever the page or view does. */
+/**
+ * Sends the native info to the current page, but, like the session, only to a top-level https
+ * first-party document: the push token and the device's details are the service's alone.
+ * Never fails, whatever the page or view does.
+ */
 export async function _pushInfo(state: NativeInfoView): Promise<void> {
   // No page to run in, or the page refused: the next send carries the state anyway.
-  await absorb(() => state.web.runScript(nativeInfoScript(nativeInfo(state))));
+  await absorb(async () => {
+    if (!isFirstPartyHttps(state.web.currentUrl())) return;
+    await state.web.runScript(nativeInfoScript(nativeInfo(state)));
+  });
 }
 
 /**

@@ -74,11 +74,23 @@ describe('the navigation policy', () => {
     ['https://tessaroy.com/shop/pay', 'web view'],
     ['https://tessaroy.com/app3?next=/pay', 'web view'],
     ['https://tessaroy.com/app3#/pay', 'web view'],
-    // Documents the web view makes itself.
+    // Documents the web view makes itself: the blank page stays, a blob only of the service's
+    // own https origin, a data document never (and nothing is launched for it).
     ['about:blank', 'web view'],
     ['ABOUT:blank', 'web view'],
-    ['data:text/html,<p>hello</p>', 'web view'],
+    ['about:srcdoc', 'web view'],
     ['blob:https://tessaroy.com/5f0c7a1e-3c1d-4e44-9a55-0d6f7b1c2a10', 'web view'],
+    ['blob:https://www.tessaroy.com:8443/5f0c7a1e', 'web view'],
+    ['BLOB:https://TESSAROY.COM/5f0c7a1e', 'web view'],
+    ['blob:http://tessaroy.com/5f0c7a1e', 'blocked'],
+    ['blob:https://example.org/5f0c7a1e', 'blocked'],
+    ['blob:https://tessaroy.com.example.org/5f0c7a1e', 'blocked'],
+    ['blob:null/5f0c7a1e', 'blocked'],
+    ['blob:data:text/html,x', 'blocked'],
+    ['blob:5f0c7a1e', 'blocked'],
+    ['data:text/html,<p>hello</p>', 'blocked'],
+    ['DATA:text/html;base64,PHA+aGk8L3A+', 'blocked'],
+    ['data:,', 'blocked'],
     // Messaging hosts go to their application, over http as over https, also inside longer names.
     ['https://wa.me/201001234567', 'external app'],
     ['http://wa.me/201001234567', 'external app'],

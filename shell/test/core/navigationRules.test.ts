@@ -9,7 +9,10 @@ import { fakeHost } from '../fakes/fakeHost';
 
 describe('the rule that decides', () => {
   test.each([
-    ['about:blank', 'document made by the web view', 'navigate'],
+    ['about:blank', 'blank document', 'navigate'],
+    ['data:text/html,<b>x</b>', 'data document', 'prevent'],
+    ['blob:https://tessaroy.com/5f0c', 'blob document', 'navigate'],
+    ['blob:https://example.org/5f0c', 'blob document', 'prevent'],
     ['https://tessaroy.com/pay/checkout?listing=1', 'payment page', 'prevent'],
     ['https://www.tessaroy.com/ar/pay', 'payment page', 'prevent'],
     ['https://tessaroy.com/app3/payments', 'first-party page', 'navigate'],

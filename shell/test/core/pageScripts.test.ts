@@ -145,9 +145,12 @@ describe('the session hand-off', () => {
     ['a name under the service domain', 'https://m.tessaroy.com/app3'],
     ['a blank page', 'about:blank'],
     ['no page yet', null],
-  ])('is skipped on %s', async (_case, url) => {
+    ['a data document', 'data:text/html,<p>x</p>'],
+    ['a blob of the service', 'blob:https://tessaroy.com/5f0c7a1e'],
+  ])('is skipped on %s, and so is the native info', async (_case, url) => {
     const shell = scriptShell(url);
     await _sendSession(shell.state, session);
+    await _pushInfo(shell.state);
     expect(shell.webView.scripts).toEqual([]);
   });
 

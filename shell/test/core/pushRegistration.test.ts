@@ -332,6 +332,8 @@ test('before the preferences store is obtained, nothing is written and primed re
     before: (host) => {
       host.preferences.openAnswer = () => opened.promise;
       host.prefsStore.values.set('vyn_push_primed', true);
+      // The start-up sequence waits; a page is shown all the same.
+      host.webView.url = 'https://tessaroy.com/app3';
     },
   });
   expect(shell.state._prefs).toBeNull();
