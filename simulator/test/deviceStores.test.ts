@@ -138,6 +138,25 @@ describe('the file-save dialog', () => {
     expect(second).toBe(join(downloads, 'prices (2).csv'));
     await expect(readFile(first ?? '', 'utf8')).resolves.toBe('a,b\n');
   });
+
+  test.each([
+    ['Chinese', '价格历史'],
+    ['emoji', '🏠'],
+  ])('saves a long name in %s, shortened to what the file system takes', async (_name, word) => {
+    const downloads = join(dir, 'downloads');
+    const save = new DownloadsFileSave(downloads, new DeviceRecords());
+    const request = {
+      bytes: new Uint8Array([1]),
+      fileName: `${word.repeat(80)}.csv`,
+      mimeType: '',
+    };
+    const first = await save.save(request);
+    const second = await save.save(request);
+    for (const path of [first, second]) {
+      expect(path).toMatch(/\.csv$/);
+      await expect(readFile(path ?? '')).resolves.toEqual(Buffer.from([1]));
+    }
+  });
 });
 
 describe('a read that fails for another reason than a missing file', () => {

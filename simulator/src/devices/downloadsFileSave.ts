@@ -5,6 +5,8 @@ import type { DeviceRecords } from './records';
 import { timestamp } from './records';
 
 const MAX_NAME_LENGTH = 120;
+/** Under the usual 255 bytes of a file name, with room for " (n)" of a name already taken. */
+const MAX_NAME_BYTES = 240;
 
 /**
  * The file-save dialog, answered at once with the proposed name in the simulator's downloads
@@ -57,9 +59,13 @@ export class DownloadsFileSave implements FileSavePort {
   }
 }
 
+function utf8Length(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
 /**
  * A proposed name as a plain file name: no folder parts, no control or reserved characters, no
- * leading dots (hidden files, "." and ".."), at most 120 characters (the extension kept); "file"
+ * leading dots (hidden files, "." and ".."), at most 120 characters and 240 bytes (the extension kept); "file"
  * when nothing is left.
  */
 export function safeFileName(proposed: string): string {
@@ -71,11 +77,13 @@ export function safeFileName(proposed: string): string {
     .replace(/[.\s]+$/, '');
   const characters = [...cleaned];
   let limited = cleaned;
-  if (characters.length > MAX_NAME_LENGTH) {
+  if (characters.length > MAX_NAME_LENGTH || utf8Length(cleaned) > MAX_NAME_BYTES) {
     // Shortened from the middle: the extension says what the file is.
-    const extension = [...extname(cleaned)].slice(0, 16);
-    const stem = characters.slice(0, MAX_NAME_LENGTH - extension.length);
-    limited = stem.join('') + extension.join('');
+    const extension = [...extname(cleaned)].slice(0, 16).join('');
+    const stem = characters.slice(0, MAX_NAME_LENGTH - [...extension].length);
+    // File systems count a name's bytes (255 at most), not its characters.
+    while (utf8Length(stem.join('') + extension) > MAX_NAME_BYTES) stem.pop();
+    limited = stem.join('') + extension;
   }
   return limited === '' ? 'file' : limited;
 }
