@@ -140,6 +140,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
   async loadUrl(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
     this.prevented.delete(url);
+    this.supersedeLateAnswers();
     // The engine ignores a source equal to the URL it shows; loading that URL again is a reload.
     if (this.handle !== null && this.navigation?.url === url) {
       this.handle.reload();
@@ -166,10 +167,12 @@ export class ReactNativeWebViewPort implements WebViewPort {
   async goBack(): Promise<void> {
     const handle = this.handle;
     if (handle === null) throw new Error('The web view is not shown');
+    this.supersedeLateAnswers();
     handle.goBack();
   }
 
   reload(): void {
+    this.supersedeLateAnswers();
     try {
       this.handle?.reload();
     } catch {
@@ -193,8 +196,9 @@ export class ReactNativeWebViewPort implements WebViewPort {
    * A navigation request, answered at once; true lets it load. Sub-frame requests are never
    * offered to the core. A request the engine stopped for want of a timely answer comes again
    * without a lock: the answer already given to the policy's question stands (the policy is
-   * asked once per navigation), and true makes react-native-webview load the URL itself. A
-   * sub-frame navigation cannot be carried out from here and stays stopped.
+   * asked once per navigation), and true makes react-native-webview load the URL itself, unless
+   * a newer navigation was asked for since. A sub-frame navigation cannot be carried out from
+   * here and stays stopped.
    */
   onNavigationRequest(
     url: string,
@@ -210,6 +214,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
     }
     if (isTopFrame === false) return true;
     const allowed = this.decide(url);
+    if (allowed) this.supersedeLateAnswers();
     if (lockIdentifier !== undefined && lockIdentifier !== 0) {
       remember(this.answers, lockIdentifier, allowed);
     }
@@ -277,6 +282,14 @@ export class ReactNativeWebViewPort implements WebViewPort {
     }
     remember(this.prevented, url, true);
     return false;
+  }
+
+  /**
+   * A newer main-frame navigation was asked for: a late "navigate" still to come for an older
+   * request would load over it, so those requests stay stopped.
+   */
+  private supersedeLateAnswers(): void {
+    for (const lock of this.answers.keys()) this.answers.set(lock, false);
   }
 
   private changed(): void {

@@ -190,6 +190,7 @@ describe('navigation requests', () => {
 
 describe('navigation requests the engine stopped unanswered', () => {
   const PAGE = 'https://tessaroy.com/app3/item/9';
+  const OTHER = 'https://tessaroy.com/app3/inbox';
 
   test.each([
     // [case, policy's answer, frame, loaded by the view]
@@ -210,6 +211,29 @@ describe('navigation requests the engine stopped unanswered', () => {
     expect(commands('loadUrl')).toEqual(loaded);
     // The policy is asked once per navigation, not again for the second offer.
     expect(seen.asked).toEqual(isTopFrame === false ? [] : [PAGE]);
+  });
+
+  test.each<[string, (port: ReactNativeWebViewPort) => Promise<unknown>, string[][]]>([
+    // [what happens before the late answer, the step, loaded by the view]
+    ['the shell loads another page', (port) => act(() => port.loadUrl(OTHER)), []],
+    ['the shell goes back', (port) => act(() => port.goBack()), []],
+    ['the shell reloads', async (port) => act(() => port.reload()), []],
+    [
+      'a newer link is let in',
+      () => engine.request(OTHER, { lockIdentifier: 42, isTopFrame: true }),
+      [],
+    ],
+    [
+      'a frame navigates',
+      () => engine.request(OTHER, { lockIdentifier: 42, isTopFrame: false }),
+      [[PAGE]],
+    ],
+  ])('a late "navigate" after %s: the newer navigation stands', async (_case, between, loaded) => {
+    const { port } = await shownWebView();
+    await engine.request(PAGE, { lockIdentifier: 41, isTopFrame: true });
+    await between(port);
+    await engine.unanswered(PAGE, 41, true);
+    expect(commands('loadUrl')).toEqual(loaded);
   });
 
   test('a stopped request whose held offer never arrived is decided then', async () => {
