@@ -52,6 +52,24 @@ describe('pages', () => {
     },
   );
 
+  test('a listing offers its price history and, as an attachment, its floor plan', async () => {
+    const { body } = await get('/app3/listings/abdoun-garden-apartment');
+    expect(body).toContain(
+      'href="/app3/listings/abdoun-garden-apartment/price-history.csv" download',
+    );
+    expect(body).toContain('download="tessaroy-abdoun-garden-apartment.txt"');
+    const csv = await get('/app3/listings/abdoun-garden-apartment/price-history.csv');
+    expect(csv.status).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.body).not.toContain('Prepared for');
+    const plan = await get('/app3/listings/abdoun-garden-apartment/floor-plan.pdf');
+    expect(plan.headers['content-disposition']).toBe(
+      'attachment; filename="tessaroy-abdoun-garden-apartment-floor-plan.pdf"',
+    );
+    expect(plan.body.startsWith('%PDF-')).toBe(true);
+    expect((await get('/app3/listings/no-such-home/floor-plan.pdf')).status).toBe(404);
+  });
+
   test('the site root leads to the start page', async () => {
     const answer = await get('/');
     expect(answer.status).toBe(302);

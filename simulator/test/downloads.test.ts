@@ -55,6 +55,8 @@ beforeAll(async () => {
       html(res, '<a id="framed" href="/files/prices.csv" download>In a frame</a>');
       return;
     }
+    // As strict as many sites are: the page may fetch nothing but its own origin's URLs.
+    res.setHeader('content-security-policy', "connect-src 'self'");
     html(res, PAGE);
   });
   run = await startRun({ site: site.origin });

@@ -78,3 +78,35 @@ describe('share, save and open elsewhere, asked for by the page', () => {
     expect(sim.currentUrl()).toBe(LISTING);
   });
 });
+
+describe("the demo listing's downloads, as a customer taps them", () => {
+  test.each([
+    ['Price history (CSV)', 'price-history.csv', 'text/csv', /^\uFEFFMonth,Asking price,Currency/],
+    [
+      'Floor plan (PDF)',
+      'tessaroy-abdoun-garden-apartment-floor-plan.pdf',
+      'application/pdf',
+      /^%PDF-/,
+    ],
+    [
+      'Viewing reminder for your calendar (ICS)',
+      'tessaroy-abdoun-garden-apartment-viewing.ics',
+      'text/calendar',
+      /^BEGIN:VCALENDAR\r\n/,
+    ],
+    [
+      'Listing details (text)',
+      'tessaroy-abdoun-garden-apartment.txt',
+      'text/plain',
+      /^Garden apartment with terrace\n/,
+    ],
+  ])('%s is saved as %s', async (link, name, mimeType, content) => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim, new URL(LISTING).pathname);
+    await sim.page.getByRole('link', { name: link }).click();
+    const save = await eventually(() => sim.saves().find((s) => s.proposedName === name));
+    expect(save?.mimeType).toBe(mimeType);
+    expect(await readFile(save?.path ?? '', 'utf8')).toMatch(content);
+    expect(sim.currentUrl()).toBe(LISTING);
+  });
+});
