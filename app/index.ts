@@ -1,3 +1,5 @@
-import { runVynShell, TESSAROY_CONFIG } from '@tessaroy/shell';
+import { runVynShell } from '@tessaroy/shell';
+import { shellConfig } from './shellConfig';
 
-runVynShell(TESSAROY_CONFIG);
+// Written out in full: the bundler replaces exactly this expression with the setting's value.
+runVynShell(shellConfig(process.env.EXPO_PUBLIC_TESSAROY_KEEP_SIGNED_IN));

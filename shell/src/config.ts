@@ -8,6 +8,12 @@ export interface ShellConfig {
   readonly flag: boolean;
   /** Time in the background after which a resume locks, in milliseconds. */
   readonly duration: number;
+  /**
+   * "vaultSet" keeps the page's refresh token in the vault, and the native info's "vault" tells
+   * whether the vault holds one: the user stays signed in across restarts. Off in the shipped
+   * build, where "vaultSet" stores nothing and "vault" is always false.
+   */
+  readonly keepSignedIn: boolean;
 }
 
 /** The service's host; its "www." form is the second first-party host. */
@@ -21,4 +27,5 @@ export const TESSAROY_CONFIG: ShellConfig = Object.freeze({
   startUrl: `https://${SERVICE_HOST}/app3`,
   flag: false,
   duration: 60_000,
+  keepSignedIn: false,
 });

@@ -27,6 +27,7 @@ export const USAGE = `Usage: npm start -- [options]
   --system-bars S,N  heights of the status and navigation bars in CSS pixels (default 24,48;
                      a navigation bar under 32 is the gesture bar, e.g. 24,24)
   --lock             engage the biometric lock (off in the shipped app)
+  --keep-signed-in   the build that keeps the page's refresh token: signed in across restarts
   --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
   --smoke            exit once the first page has finished loading
   --help             this text
@@ -48,6 +49,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       notification: { type: 'string' },
       link: { type: 'string' },
       lock: { type: 'boolean' },
+      'keep-signed-in': { type: 'boolean' },
       'system-bars': { type: 'string' },
       'lock-after': { type: 'string' },
       smoke: { type: 'boolean' },
@@ -101,6 +103,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(values.notification !== undefined && { launchLink: values.notification }),
       ...(values.link !== undefined && { link: values.link }),
       ...(lock !== undefined && { lock }),
+      ...(values['keep-signed-in'] === true && { keepSignedIn: true }),
       ...(systemBars !== undefined && { systemBars }),
     },
     controlPort,

@@ -86,6 +86,8 @@ export interface SimulatorOptions {
   readonly link?: string;
   /** Engage the biometric lock (the shipped app has it off) and its time in the background. */
   readonly lock?: { readonly afterMs?: number };
+  /** The build that keeps the page's refresh token ("vaultSet"), so the user stays signed in. */
+  readonly keepSignedIn?: boolean;
   readonly biometrics?: {
     readonly supported?: boolean;
     readonly enrolled?: SimulatedBiometrics['enrolled'];
@@ -312,13 +314,14 @@ export class Simulator implements SimulatorControls {
     });
     this.overlay = overlay;
 
-    const config: ShellConfig = options.lock
-      ? {
-          ...TESSAROY_CONFIG,
-          flag: true,
-          duration: options.lock.afterMs ?? TESSAROY_CONFIG.duration,
-        }
-      : TESSAROY_CONFIG;
+    const config: ShellConfig = {
+      ...TESSAROY_CONFIG,
+      ...(options.lock && {
+        flag: true,
+        duration: options.lock.afterMs ?? TESSAROY_CONFIG.duration,
+      }),
+      ...(options.keepSignedIn === true && { keepSignedIn: true }),
+    };
     this.state = new _ShellState(config, this.ports(certificates.caCertificate));
     this.deviceControls = new DeviceControls({
       shell: this.state,

@@ -27,6 +27,8 @@ export interface ShellFields {
   _pausedAt: number | null;
   _bioAvailable: boolean;
   _bioKind: BiometricKind;
+  /** The vault holds a refresh token; known only in builds that keep one (`keepSignedIn`). */
+  _vaultHolds: boolean;
   _appVersion: string;
   _appId: string;
   /** The running main-frame load's progress (0 to 1), or null when none runs. */

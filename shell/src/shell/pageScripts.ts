@@ -18,6 +18,7 @@ export type NativeInfoView = View<
   | '_pushToken'
   | '_pushStatus'
   | '_pushPrime'
+  | '_vaultHolds'
 >;
 
 /** Built afresh from the state at each send; the literal fixes the member order. */
@@ -29,7 +30,8 @@ export function nativeInfo(state: NativeInfoView): NativeInfo {
     biometric: { available: state._bioAvailable, kind: state._bioKind },
     appId: state._appId,
     pushToken: state._pushToken,
-    vault: false,
+    // Only a build that keeps the token tells; the shipped one always says false.
+    vault: state.config.keepSignedIn && state._vaultHolds,
     push: { status: state._pushStatus, prime: state._pushPrime },
   };
 }

@@ -41,6 +41,7 @@ import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 import { _nameInUserAgent } from './userAgent';
+import { _readVault } from './vault';
 
 export type { LayoutBox, ShellSnapshot } from './fields';
 
@@ -68,6 +69,7 @@ export class _ShellState implements ShellFields, ShellContext {
   _pausedAt: number | null = null;
   _bioAvailable = false;
   _bioKind: BiometricKind = 'biometric';
+  _vaultHolds = false;
   _appVersion = '';
   _appId = '';
   _pushToken: string | null = null;
@@ -207,11 +209,12 @@ export class _ShellState implements ShellFields, ShellContext {
     VynPush.onOpenUrl.listen((url) => _openFromNotification(this, url));
     this._linkSub = _listenForIncomingLinks(this);
 
-    // Asked together, so the second native round trip adds no time. No launch link: the start
-    // page is the first page.
+    // Asked together, so the other native round trips add no time. No launch link: the start
+    // page is the first page. The vault is read before the first page can get the native info.
     const [initialUrl, launchLink] = await Promise.all([
       absorb(() => VynPush.initialUrl(), null),
       _launchLink(this),
+      _readVault(this),
     ]);
 
     await _probeBiometrics(this);

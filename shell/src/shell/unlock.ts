@@ -6,7 +6,7 @@ import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';
-import { _runPendingRefresh, _vaultClear, type PendingRefreshView } from './vault';
+import { _runPendingRefresh, _vaultClear, type PendingRefreshView, type VaultView } from './vault';
 
 /** Switching the login mode reads what the device offers and answers with the native info. */
 export type LoginModeView = View<'_bioAvailable' | '_prefs'> & NativeInfoView;
@@ -95,7 +95,9 @@ export async function _unlock(state: UnlockView): Promise<void> {
 }
 
 /** The lock layer's password fallback: signed out, vault emptied, the start page asked to sign in. */
-export async function _usePasswordInstead(state: View<'_prefs'> & LockView): Promise<void> {
+export async function _usePasswordInstead(
+  state: View<'_prefs'> & LockView & VaultView,
+): Promise<void> {
   if (state._prefs !== null) {
     try {
       await state._prefs.setBool(PREF_LOGGED_IN, false);

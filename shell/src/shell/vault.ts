@@ -1,13 +1,19 @@
 import { absorb } from './absorb';
 import { _post, isJsonObject, type JsonObject } from './accountApi';
-import type { ShellContext, View } from './fields';
-import { _sendSession } from './pageScripts';
+import type { View } from './fields';
+import { _pushInfo, _sendSession, type NativeInfoView } from './pageScripts';
 import { EMPTY_SESSION, type SessionObject } from './protocol';
 import { PREF_LOGGED_IN } from './preferenceKeys';
 import type { SecureStoreOptions } from './ports';
 
+/**
+ * Whether the vault holds a token, which the page learns in builds that keep one; this concern
+ * alone writes it.
+ */
+export type VaultView = View<never, '_vaultHolds'> & NativeInfoView;
+
 /** The refresh under way, which later requests share; this concern alone keeps it. */
-export type RefreshView = View<never, '_refreshRun'>;
+export type RefreshView = View<never, '_refreshRun'> & VaultView;
 
 /** A refresh asked for while locked waits here; this concern alone sets and runs it. */
 export type PendingRefreshView = View<'_locked', '_refreshPending'> & RefreshView;
@@ -56,19 +62,48 @@ function sessionFrom(
   };
 }
 
-/** How many times each shell's vault was cleared: a refresh that saw one happen keeps nothing. */
-const clears = new WeakMap<object, number>();
-const clearsOf = (state: object) => clears.get(state) ?? 0;
+/**
+ * How many times each shell's vault was emptied or given a new token other than by a refresh's
+ * rotation: a refresh that saw one happen keeps nothing.
+ */
+const changes = new WeakMap<object, number>();
+const changesOf = (state: object) => changes.get(state) ?? 0;
+const noteChange = (state: object) => changes.set(state, changesOf(state) + 1);
 
-async function obtainSession(state: ShellContext): Promise<SessionObject> {
+/**
+ * Records whether the vault holds a token, and tells the page when that changed. Only builds
+ * that keep the page's token track it; the shipped one keeps "vault" false.
+ */
+function noteVault(state: VaultView, holds: boolean): void {
+  if (!state.config.keepSignedIn || state._vaultHolds === holds) return;
+  state._vaultHolds = holds;
+  void _pushInfo(state);
+}
+
+/** At start-up, in builds that keep the token: whether the vault holds one from an earlier run. */
+export async function _readVault(state: VaultView): Promise<void> {
+  if (!state.config.keepSignedIn) return;
+  // An unreadable vault holds nothing the shell could use.
+  state._vaultHolds = await absorb(
+    async () =>
+      (await state.ports.secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS)) !== null,
+    false,
+  );
+}
+
+async function obtainSession(state: VaultView): Promise<SessionObject> {
   const { secureStore, http } = state.ports;
-  const clearsBefore = clearsOf(state);
+  const changesBefore = changesOf(state);
   const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
-  if (stored === null) return EMPTY_SESSION;
+  if (stored === null) {
+    noteVault(state, false);
+    return EMPTY_SESSION;
+  }
 
   const { status, body } = await _post(http, REFRESH_PATH, { refresh_token: stored });
-  // Logged out meanwhile: neither the rotated token nor the session may bring the user back.
-  if (clearsOf(state) !== clearsBefore) return EMPTY_SESSION;
+  // Logged out, or signed in anew, meanwhile: neither the rotated token nor the session of the
+  // old one may replace what the user did since.
+  if (changesOf(state) !== changesBefore) return EMPTY_SESSION;
   const token = body?.['token'];
   if (status === 200 && body !== null && typeof token === 'string') {
     const { session, rotated } = sessionFrom(token, body);
@@ -109,7 +144,7 @@ function sharedRefresh(state: RefreshView): Promise<SessionObject> {
  * Empties the vault, then logs out at the API when the page gave its access token. The vault
  * goes first, so no refresh in the meantime can exchange the token, however long the API takes.
  */
-export async function _vaultLogout(state: ShellContext, token: string | undefined): Promise<void> {
+export async function _vaultLogout(state: VaultView, token: string | undefined): Promise<void> {
   const { secureStore, http } = state.ports;
   // Unreadable: the API is not called, and the vault is cleared all the same.
   const stored = await absorb<string | null | undefined>(
@@ -122,24 +157,41 @@ export async function _vaultLogout(state: ShellContext, token: string | undefine
   await absorb(() => _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token }));
 }
 
-export async function _vaultClear(state: ShellContext): Promise<void> {
-  clears.set(state, clearsOf(state) + 1);
-  // A store that cannot delete: nothing more can be done about it.
-  await absorb(() => state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS));
+export async function _vaultClear(state: VaultView): Promise<void> {
+  noteChange(state);
+  // A store that cannot delete: nothing more can be done about it, and the vault may still hold.
+  const deleted = await absorb(async () => {
+    await state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+    return true;
+  }, false);
+  if (deleted) noteVault(state, false);
 }
 
 /**
  * The page logged out. The vault is emptied even when the login flag cannot be written: a
  * refresh token left behind would sign the user back in at the next refresh.
  */
-export async function _onLoggedOut(state: View<'_prefs'>): Promise<void> {
+export async function _onLoggedOut(state: View<'_prefs'> & VaultView): Promise<void> {
   // The flag is informational; the vault matters.
   await absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
   await _vaultClear(state);
 }
 
-/** The page offers a refresh token; this build keeps none (the native info says "vault": false). */
-export function _onVaultSet(_state: ShellContext, _rt: string | undefined): void {}
+/**
+ * The page offers its refresh token after signing in. A build that keeps it stores it with the
+ * vault's settings, replacing any earlier one, and tells the page "vault": true; the shipped
+ * build keeps nothing. An absent or empty token changes nothing.
+ */
+export async function _onVaultSet(state: VaultView, rt: string | undefined): Promise<void> {
+  if (!state.config.keepSignedIn || rt === undefined || rt === '') return;
+  noteChange(state);
+  // A store that cannot write keeps what it had; the page stays signed in for this run only.
+  const written = await absorb(async () => {
+    await state.ports.secureStore.write(REFRESH_TOKEN_KEY, rt, SECURE_STORE_OPTIONS);
+    return true;
+  }, false);
+  if (written) noteVault(state, true);
+}
 
 /** While locked the refresh waits for the unlock; any number of asks make one refresh. */
 export function _onVaultRefresh(state: PendingRefreshView): void {
@@ -157,9 +209,6 @@ export function _runPendingRefresh(state: PendingRefreshView): void {
   void _vaultRefresh(state);
 }
 
-export async function _onVaultLogout(
-  state: ShellContext,
-  token: string | undefined,
-): Promise<void> {
+export async function _onVaultLogout(state: VaultView, token: string | undefined): Promise<void> {
   await _vaultLogout(state, token);
 }

@@ -12,7 +12,7 @@ import {
 } from '../../src/shell/vault';
 import { _unlock } from '../../src/shell/unlock';
 import { gate, settle } from '../fakes/callLog';
-import type { FakeExchange } from '../fakes/fakeHost';
+import type { FakeExchange, FakeHost } from '../fakes/fakeHost';
 import { startShell, type TestShell } from '../fakes/shell';
 
 const REFRESH = '/auth/refresh-session';
@@ -316,13 +316,129 @@ describe('"loggedOut"', () => {
   });
 });
 
-test('"vaultSet" stores nothing, whatever "rt" is', async () => {
+describe('a build that keeps the user signed in', () => {
+  const NATIVE_INFO = /^window\.vynNativeInfo=(.*);window\.dispatchEvent/;
+
+  /** The "vault" member of each native info the page was sent. */
+  function vaultInfo(shell: TestShell): boolean[] {
+    return shell.webView.scripts.flatMap((script) => {
+      const match = NATIVE_INFO.exec(script);
+      return match ? [(JSON.parse(match[1]!) as { vault: boolean }).vault] : [];
+    });
+  }
+
+  async function keeping(stored: string | null = null, before?: (host: FakeHost) => void) {
+    const shell = await startShell({
+      config: { keepSignedIn: true },
+      before: (host) => {
+        if (stored !== null) host.secureStore.values.set(REFRESH_TOKEN_KEY, stored);
+        before?.(host);
+      },
+    });
+    shell.webView.finish();
+    await settle();
+    return shell;
+  }
+
+  test('"vaultSet" keeps the token with the vault\'s settings, and the page learns it', async () => {
+    const shell = await keeping();
+    expect(vaultInfo(shell)).toEqual([false]);
+
+    await _onVaultSet(shell.state, 'rt-from-page');
+    await settle();
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-from-page');
+    expect(shell.secureStore.options.at(-1)).toBe(SECURE_STORE_OPTIONS);
+    expect(vaultInfo(shell)).toEqual([false, true]);
+
+    // A new sign-in replaces it; the page hears nothing new.
+    await _onVaultSet(shell.state, 'rt-second');
+    await settle();
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-second');
+    expect(vaultInfo(shell)).toEqual([false, true]);
+  });
+
+  test.each([undefined, ''])('"vaultSet" with "rt" %j changes nothing', async (rt) => {
+    const shell = await keeping('rt1');
+    await _onVaultSet(shell.state, rt);
+    await settle();
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt1');
+    expect(vaultInfo(shell)).toEqual([true]);
+  });
+
+  test('a token that cannot be written: the vault is still empty, and says so', async () => {
+    const shell = await keeping(null, (host) => (host.secureStore.writeAnswer = new Error('full')));
+    await expect(_onVaultSet(shell.state, 'rt1')).resolves.toBeUndefined();
+    await settle();
+    expect(vaultInfo(shell)).toEqual([false]);
+  });
+
+  test.each<[string, string | null, Error | undefined, boolean]>([
+    ['a token from an earlier run', 'rt1', undefined, true],
+    ['an empty vault', null, undefined, false],
+    ['an unreadable vault', 'rt1', new Error('keystore reset'), false],
+  ])('at start-up, %s gives "vault" %s on the first page', async (_name, stored, error, holds) => {
+    const shell = await keeping(stored, (host) => {
+      if (error) host.secureStore.readAnswer = error;
+    });
+    expect(vaultInfo(shell)).toEqual([holds]);
+  });
+
+  test.each<[string, (shell: TestShell) => Promise<void>]>([
+    ['"loggedOut"', (shell) => _onLoggedOut(shell.state)],
+    ['"vaultLogout"', (shell) => _onVaultLogout(shell.state, 'at')],
+    [
+      'a refresh the API refuses',
+      (shell) => {
+        shell.http.routes.set(REFRESH, json(401, {}));
+        return _vaultRefresh(shell.state);
+      },
+    ],
+  ])('%s empties the vault, and the page learns it', async (_name, act) => {
+    const shell = await keeping('rt1');
+    shell.http.routes.set(LOGOUT, json(200, {}));
+    await act(shell);
+    await settle();
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(vaultInfo(shell)).toEqual([true, false]);
+  });
+
+  test('a refresh still under way when the user signs in anew keeps the new token', async () => {
+    const shell = await keeping('rt-old');
+    const refreshed = gate<{ status: number; body: string }>();
+    shell.http.routes.set(REFRESH, () => refreshed.promise);
+
+    _onVaultRefresh(shell.state);
+    await settle();
+    await _onVaultSet(shell.state, 'rt-new');
+    refreshed.resolve({ status: 200, body: '{"token":"at-old","refresh_token":"rt-old-2"}' });
+    await settle();
+
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
+  });
+
+  test('a rotation keeps the vault filled and tells the page nothing new', async () => {
+    const shell = await keeping('rt1');
+    shell.http.routes.set(REFRESH, json(200, { token: 'at', refresh_token: 'rt2' }));
+    await _vaultRefresh(shell.state);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt2');
+    expect(vaultInfo(shell)).toEqual([true]);
+  });
+});
+
+test('the shipped build: "vaultSet" stores nothing, whatever "rt" is, and "vault" stays false', async () => {
   const shell = await shellWithVault(null);
-  _onVaultSet(shell.state, 'rt-from-page');
-  _onVaultSet(shell.state, undefined);
+  void _onVaultSet(shell.state, 'rt-from-page');
+  void _onVaultSet(shell.state, undefined);
   await settle();
   expect(shell.log.only('secure.')).toEqual([]);
   expect(shell.secureStore.values.size).toBe(0);
+
+  // Even a vault filled some other way is not told.
+  shell.secureStore.values.set(REFRESH_TOKEN_KEY, 'rt1');
+  shell.webView.finish();
+  await settle();
+  expect(shell.webView.scripts.at(-1)).toContain('"vault":false');
 });
 
 describe('"vaultRefresh"', () => {
