@@ -1,4 +1,4 @@
-import { bareFirstLoad, bareFirstLoadFromFreshNode } from './browser/bareChromium';
+import { bareFirstLoad, bareFirstLoadFromFreshNode, type BarePhases } from './browser/bareChromium';
 import { removeRunDir, sharedServices } from './browser/services';
 import { spawnSimulator } from './browser/nodeChild';
 import {
@@ -33,6 +33,7 @@ export const firstPage: Benchmark = {
   async run(): Promise<BenchResult> {
     const services = await sharedServices();
     const phases: ShellPhases[] = [];
+    const barePhases: BarePhases[] = [];
 
     const shell = async (): Promise<number> => {
       const dataDir = services.freshDataDir();
@@ -61,7 +62,7 @@ export const firstPage: Benchmark = {
     const runs = await alternatePairs(
       PAIRS,
       shell,
-      () => bareFirstLoadFromFreshNode(services),
+      () => bareFirstLoadFromFreshNode(services, barePhases),
       (i, s, f) =>
         console.error(
           `  pair ${i + 1}/${PAIRS}: simulator ${round(s, 0)} ms, bare ${round(f, 0)} ms`,
@@ -75,6 +76,8 @@ export const firstPage: Benchmark = {
     const bareMs = summarize(runs.floor);
     const phase = (pick: (p: ShellPhases) => number) =>
       round(summarize(phases.slice(-PAIRS).map(pick)).median, 0);
+    const barePhase = (pick: (p: BarePhases) => number) =>
+      round(summarize(barePhases.slice(-PAIRS).map(pick)).median, 0);
     return {
       name: this.name,
       title:
@@ -91,11 +94,18 @@ export const firstPage: Benchmark = {
           start: phase((p) => p.start),
           toFinished: phase((p) => p.toFinished),
         },
+        barePhasesMedianMs: {
+          modules: barePhase((p) => p.modules),
+          launch: barePhase((p) => p.launch),
+          load: barePhase((p) => p.load),
+        },
       },
       notes: [
         `simulator median ${round(shellMs.median, 0)} ms, bare Chromium from a fresh Node process median ${round(bareMs.median, 0)} ms`,
         `simulator phases (medians): process + modules ${phase((p) => p.modules)} ms, ` +
-          `Simulator.start ${phase((p) => p.start)} ms, then ${phase((p) => p.toFinished)} ms to page-finished`,
+          `Simulator.start ${phase((p) => p.start)} ms, then ${phase((p) => p.toFinished)} ms to page-finished; ` +
+          `bare: process + modules ${barePhase((p) => p.modules)} ms, launch ${barePhase((p) => p.launch)} ms, ` +
+          `then ${barePhase((p) => p.load)} ms to the load event`,
         `for scale: bare Chromium launched inside the already-running bench process median ${round(inProcessMs.median, 0)} ms ` +
           `(no Node start, no module loading); the simulator's median is ${round(shellMs.median / inProcessMs.median, 2)} × that`,
       ],

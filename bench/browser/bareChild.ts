@@ -1,10 +1,14 @@
 /**
  * Bare Chromium driven from a fresh Node process: `bareChild.ts <json of BareTask>`. Loads the
  * simulator's launcher and DevTools connection only, launches, loads the start page over a plain
- * DevTools session, as the simulator drives its page, and prints one JSON line at its load event. What any Node-hosted web view pays before the shell does anything.
+ * DevTools session, as the simulator drives its page, and prints one JSON line at its load
+ * event. What any Node-hosted web view pays before the shell does anything.
  */
 import { join } from 'node:path';
 import { launchChromium, loadPage } from '@tessaroy/simulator/host-parts';
+
+/** When the imports were done (`performance.now()` counts from the process's start). */
+const modulesLoadedAt = performance.now();
 
 export interface BareTask {
   readonly url: string;
@@ -26,10 +30,12 @@ async function main(): Promise<void> {
     spkiPin: task.spkiPin,
     locale: 'en-US',
   });
+  const launchedAt = performance.now();
   try {
     const session = await chromium.connection.attach(chromium.pageTargetId);
     await loadPage(session, task.url, 60_000);
-    process.stdout.write(JSON.stringify({ event: 'loaded', at: performance.now() }) + '\n');
+    const event = { event: 'loaded', at: performance.now(), modulesLoadedAt, launchedAt };
+    process.stdout.write(JSON.stringify(event) + '\n');
   } finally {
     await chromium.close();
   }

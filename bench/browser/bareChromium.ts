@@ -99,7 +99,19 @@ export async function installBareChannel(
  * Milliseconds from spawning a fresh Node process that loads only the launcher and launches
  * bare Chromium, to the start page's load event: the start-up any Node-hosted web view pays.
  */
-export async function bareFirstLoadFromFreshNode(services: BenchServices): Promise<number> {
+export interface BarePhases {
+  /** Node's own start and the launcher's modules. */
+  readonly modules: number;
+  /** Chromium's launch, up to its window being there. */
+  readonly launch: number;
+  /** From the launch to the start page's load event. */
+  readonly load: number;
+}
+
+export async function bareFirstLoadFromFreshNode(
+  services: BenchServices,
+  phases?: BarePhases[],
+): Promise<number> {
   const runDir = services.freshBareDir();
   const task: BareTask = {
     url: START_URL,
@@ -111,6 +123,12 @@ export async function bareFirstLoadFromFreshNode(services: BenchServices): Promi
   const child = await spawnChild(BARE_CHILD, task);
   try {
     const loaded = await child.next('loaded', 60_000);
+    const at = (name: string) => Number(loaded[name]);
+    phases?.push({
+      modules: at('modulesLoadedAt'),
+      launch: at('launchedAt') - at('modulesLoadedAt'),
+      load: at('at') - at('launchedAt'),
+    });
     return loaded.receivedAt - child.spawnedAt;
   } finally {
     await child.exited.catch(() => child.kill());
