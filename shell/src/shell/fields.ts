@@ -19,6 +19,10 @@ export interface ShellFields {
   _refreshRun: Promise<SessionObject> | null;
   /** A page has finished loading since start-up. */
   _loaded: boolean;
+  /** Start-up has asked for the first page; until then an opened link waits to become it. */
+  _firstLoadAsked: boolean;
+  /** The latest of the app's App Links opened before the first page was asked for. */
+  _linkBeforeFirstLoad: string | null;
   _offline: boolean;
   _locked: boolean;
   /** A verification prompt is up. */

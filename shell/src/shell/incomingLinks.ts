@@ -1,5 +1,5 @@
 import { absorb, absorbSync } from './absorb';
-import type { ShellContext } from './fields';
+import type { ShellContext, View } from './fields';
 import { _isAppUrl } from './navigation';
 import type { Subscription } from './ports';
 
@@ -9,14 +9,22 @@ import type { Subscription } from './ports';
  * the paths the app's link filters name, but a link can also come from another app's intent,
  * so it is tested here all the same.
  */
-export function _openIncomingLink(state: ShellContext, url: string): void {
+export function _openIncomingLink(state: IncomingLinkView, url: string): void {
   if (!_isAppUrl(url)) return;
+  // Start-up has not asked for the first page yet: a load now would be replaced by it, so the
+  // link becomes the first page instead.
+  if (!state._firstLoadAsked) {
+    state._linkBeforeFirstLoad = url;
+    return;
+  }
   // Nothing was handed over, or the load failed: the current page stays.
   void absorb(() => state.web.loadUrl(url));
 }
 
+export type IncomingLinkView = View<'_firstLoadAsked', '_linkBeforeFirstLoad'>;
+
 /** Listens for links opened into the running app; null when the platform offers none. */
-export function _listenForIncomingLinks(state: ShellContext): Subscription | null {
+export function _listenForIncomingLinks(state: IncomingLinkView): Subscription | null {
   return absorbSync(
     () => state.ports.incomingLinks.onLink((url) => _openIncomingLink(state, url)),
     null,

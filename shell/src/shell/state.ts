@@ -63,6 +63,8 @@ export class _ShellState implements ShellFields, ShellContext {
   _prefs: PreferencesStore | null = null;
   _connSub: Subscription | null = null;
   _loaded = false;
+  _firstLoadAsked = false;
+  _linkBeforeFirstLoad: string | null = null;
   _offline = false;
   _locked = false;
   _verifying = false;
@@ -224,12 +226,16 @@ export class _ShellState implements ShellFields, ShellContext {
 
     _lockAtStartup(this);
 
-    // A tapped notification's link first, then an opened App Link, each only when it is the app's.
-    const firstUrl = _isAppUrl(initialUrl)
-      ? initialUrl
-      : _isAppUrl(launchLink)
-        ? launchLink
-        : this.config.startUrl;
+    // An App Link opened during start-up is the latest wish; then a tapped notification's link,
+    // then the App Link that launched the app, each only when it is the app's.
+    const firstUrl =
+      this._linkBeforeFirstLoad ??
+      (_isAppUrl(initialUrl)
+        ? initialUrl
+        : _isAppUrl(launchLink)
+          ? launchLink
+          : this.config.startUrl);
+    this._firstLoadAsked = true;
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
     await absorb(() => this.web.loadUrl(firstUrl));
 

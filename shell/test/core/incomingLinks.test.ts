@@ -1,4 +1,4 @@
-import { settle } from '../fakes/callLog';
+import { gate, settle } from '../fakes/callLog';
 import { startShell } from '../fakes/shell';
 
 const START_URL = 'https://tessaroy.com/app3';
@@ -45,5 +45,37 @@ describe('an App Link opened while the app runs', () => {
     await settle();
     expect(shell.webView.loads).toEqual([START_URL, 'https://tessaroy.com/app3/listings/9']);
     expect(shell.webView.url).toBe(START_URL);
+  });
+});
+
+describe('a link opened while the app starts', () => {
+  const LINK = 'https://tessaroy.com/app3/listings/9';
+
+  test('an App Link that arrives before the first page is the first page', async () => {
+    const check = gate();
+    const shell = await startShell({
+      before: (host) => (host.connectivity.current = () => check.promise.then(() => ['wifi'])),
+    });
+    // Start-up is waiting for the connectivity check, its link listener already in place.
+    shell.incomingLinks.open('https://tessaroy.com/app3/listings/8');
+    shell.incomingLinks.open(LINK);
+    check.resolve();
+    await settle();
+    expect(shell.webView.loads).toEqual([LINK]);
+    // Once the first page is asked for, links load as they come.
+    shell.incomingLinks.open('https://tessaroy.com/app3/inbox');
+    await settle();
+    expect(shell.webView.loads).toEqual([LINK, 'https://tessaroy.com/app3/inbox']);
+  });
+
+  test('one the app does not take leaves the start page first', async () => {
+    const check = gate();
+    const shell = await startShell({
+      before: (host) => (host.connectivity.current = () => check.promise.then(() => ['wifi'])),
+    });
+    shell.incomingLinks.open('https://example.com/app3');
+    check.resolve();
+    await settle();
+    expect(shell.webView.loads).toEqual([START_URL]);
   });
 });
