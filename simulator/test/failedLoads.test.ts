@@ -51,7 +51,6 @@ async function offlineScreenShown(file: string): Promise<void> {
     // The overlay's world goes with each document.
     () => sim.overlayTexts().catch((): string[] => []),
     (texts) => texts.includes('Try again'),
-    5_000,
   );
   // A screenshot is taken (the engine paints), and it is the offline screen, not the page.
   await sim.screenshot(join(SCREENSHOTS, file));
@@ -64,13 +63,14 @@ describe.each(Object.keys(FAILURES))('a main-frame load that fails: %s', (kind) 
   test('shows the offline screen; Try again reaches the server, and its answer clears the layer', async () => {
     const { sim } = run;
     const path = `/app3/${encodeURIComponent(kind)}`;
-    await sim.page.evaluate((to) => (location.href = to), path);
+    // As a link would, once the evaluation has returned.
+    await sim.page.evaluate((to) => void setTimeout(() => location.assign(to)), path);
     await eventually(
       () => sim.layers(),
       (l) => l.offline,
     );
     await offlineScreenShown(`failed-load-${kind.replace(/ /g, '-')}.png`);
-    expect(sim.webView.showsErrorPage()).toBe(true);
+    await eventually(() => sim.webView.showsErrorPage());
     // The failure is reported once and the server was asked once.
     const asked = () => site.requests.filter((r) => r.url === path).length;
     expect(asked()).toBe(1);

@@ -60,8 +60,12 @@ export class ChromiumWebView implements WebViewPort {
   /** The URL an error page stands for; null while a real document is shown. */
   private unreachableUrl: string | null = null;
   private readonly ownLoads: { url: string; until: number }[] = [];
-  /** Loads that stand for a failure already reported: their request is failed, not sent. */
-  private readonly errorPageLoads: { url: string; until: number }[] = [];
+  /**
+   * An error page being put in place of a document that failed: its request is failed, never
+   * sent, and its failure was reported already. Its loader is known once the engine answers
+   * the command, which it does only after the request has been let through or failed.
+   */
+  private errorPageLoad: { url: string; loaderId: string | null } | null = null;
   private readonly silentFailures = new Set<string>();
   /** The main frame's document requests in flight, each with the loader of its document. */
   private readonly mainDocumentRequests = new Map<string, string>();
@@ -382,14 +386,22 @@ export class ChromiumWebView implements WebViewPort {
     let allow = true;
     if (frameId === this.mainFrameId) {
       const url = event.request.url + (event.request.urlFragment ?? '');
-      if (event.redirectedRequestId === undefined && takeLoad(this.errorPageLoads, url)) {
-        if (event.networkId !== undefined) this.silentFailures.add(event.networkId);
-        await this.browserSession
-          .send('Fetch.failRequest', { requestId, errorReason: 'Failed' })
-          .catch(() => undefined);
-        return;
+      const errorPage = this.errorPageLoad;
+      if (errorPage !== null && event.redirectedRequestId === undefined) {
+        // Its request comes before a later load's, but a later load may have cancelled it.
+        this.errorPageLoad = null;
+        const isErrorPage =
+          withoutFragment(url) === errorPage.url &&
+          (errorPage.loaderId === null || errorPage.loaderId === event.networkId);
+        if (isErrorPage && event.networkId !== undefined) {
+          this.silentFailures.add(event.networkId);
+          await this.browserSession
+            .send('Fetch.failRequest', { requestId, errorReason: 'Failed' })
+            .catch(() => undefined);
+          return;
+        }
       }
-      const own = event.redirectedRequestId === undefined && takeLoad(this.ownLoads, url);
+      const own = event.redirectedRequestId === undefined && this.takeOwnLoad(url);
       allow = own || this.decide(url) === 'navigate';
       if (allow) this.progress(frameId, 0.1);
     } else if (this.popups.has(frameId)) {
@@ -412,8 +424,14 @@ export class ChromiumWebView implements WebViewPort {
     const url = this.url;
     if (url === null) return;
     this.unreachableUrl = url;
-    this.errorPageLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
-    this.session.send('Page.navigate', { url }).catch(() => undefined);
+    const load = { url: withoutFragment(url), loaderId: null as string | null };
+    this.errorPageLoad = load;
+    this.session.send('Page.navigate', { url }).then(
+      ({ loaderId }) => (load.loaderId = loaderId ?? ''),
+      () => {
+        if (this.errorPageLoad === load) this.errorPageLoad = null;
+      },
+    );
   }
 
   /** A milestone of the main frame's load, as the engine's progress. */
@@ -438,6 +456,21 @@ export class ChromiumWebView implements WebViewPort {
     this.ownLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
     // A load that cannot start reports nothing here: a failed request reports itself.
     command.catch(() => undefined);
+  }
+
+  private takeOwnLoad(url: string): boolean {
+    const now = Date.now();
+    const key = withoutFragment(url);
+    for (let i = this.ownLoads.length - 1; i >= 0; i--) {
+      const load = this.ownLoads[i];
+      if (load === undefined || load.until < now) {
+        this.ownLoads.splice(i, 1);
+      } else if (load.url === key) {
+        this.ownLoads.splice(i, 1);
+        return true;
+      }
+    }
+    return false;
   }
 
   private forgetRequest(requestId: string): void {
@@ -470,22 +503,6 @@ function safely(callback: () => void): void {
   } catch {
     // The core absorbs its own failures; nothing more can be done here.
   }
-}
-
-/** Takes the newest live load of `url` (its fragment aside) off the list; drops expired ones. */
-function takeLoad(loads: { url: string; until: number }[], url: string): boolean {
-  const now = Date.now();
-  const key = withoutFragment(url);
-  for (let i = loads.length - 1; i >= 0; i--) {
-    const load = loads[i];
-    if (load === undefined || load.until < now) {
-      loads.splice(i, 1);
-    } else if (load.url === key) {
-      loads.splice(i, 1);
-      return true;
-    }
-  }
-  return false;
 }
 
 function withoutFragment(url: string): string {
