@@ -116,6 +116,8 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
   const onRenderProcessGone = () => {
     dropPendingFinish();
     port.attach(null);
+    // The new view starts at the page's top.
+    setPageAtTop(true);
     setGeneration((g) => g + 1);
     port.onResourceError({ isMainFrame: true, description: 'The web view renderer stopped' });
   };
@@ -134,6 +136,10 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
       testID="pull-to-refresh"
       style={styles.view}
       contentContainerStyle={styles.view}
+      // The page's own text fields are no React Native inputs: taps always reach the page.
+      keyboardShouldPersistTaps="always"
+      // Only the refresh indicator answers a pull; the page keeps its own overscroll.
+      overScrollMode="never"
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
