@@ -4,7 +4,7 @@
  * put back whenever the page removes it. It is plain DOM and small, so a document's own scripts
  * do not wait behind it: it draws the loading layer itself and takes the shell's other screens
  * (React through react-native-web, overlayScreens.tsx) when the simulator evaluates them here,
- * the first time another layer is shown or once the page has loaded.
+ * the first time another layer or a notice is shown in this document.
  */
 import { LOGO_SOURCE } from '@tessaroy/shell/screens/logo';
 import { COLORS, LOGO_ASPECT_RATIO, SIZES } from '@tessaroy/shell/screens/tokens';

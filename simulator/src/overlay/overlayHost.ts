@@ -22,9 +22,10 @@ export interface OverlayRect {
  * Draws the overlay above every document of the page's main frame, the engine's error page
  * included, from an isolated world the page's scripts cannot reach. Each new document's overlay
  * base asks for the current state when it starts; later changes are pushed to it. The React
- * screens are evaluated in a document's overlay world the first time a state needs them there,
- * or once the document has loaded; neither the first document nor its scripts wait for them,
- * nor for the overlay's scripts to be read or built.
+ * screens (half a megabyte of script) are evaluated in a document's overlay world only the first
+ * time a state needs them there: a page that shows nothing but itself never runs them. Neither
+ * the first document nor its scripts wait for them, nor for the overlay's scripts to be read or
+ * built; the screens' script is read once the first document has loaded, to be at hand.
  */
 export class OverlayHost {
   private state: OverlayState = EMPTY_OVERLAY;
@@ -57,11 +58,12 @@ export class OverlayHost {
   ): Promise<OverlayHost> {
     const host = new OverlayHost(session, contexts, mainFrameId, onAction);
     session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
-    // A loaded document gets the screens while nothing waits for them.
-    session.on('Page.loadEventFired', () => {
-      const context = host.overlayWorld();
-      if (context !== undefined) void host.screensIn(context.id).catch(() => undefined);
-    });
+    // Read (or built) while nothing waits for it, once the first page is in.
+    const prefetch = () => {
+      session.off('Page.loadEventFired', prefetch);
+      overlayScreens().catch(() => undefined);
+    };
+    session.on('Page.loadEventFired', prefetch);
     await session.send('Runtime.addBinding', {
       name: host.binding,
       executionContextName: OVERLAY_WORLD,
