@@ -471,6 +471,7 @@ export class Simulator implements SimulatorControls {
   overlayTexts = () => this.deviceControls.overlayTexts();
   overlayProgressBar = () => this.deviceControls.overlayProgressBar();
   overlaySettled = () => this.deviceControls.overlaySettled();
+  overlayBox = (text: string) => this.deviceControls.overlayBox(text);
   screenshot = (path: string) => this.deviceControls.screenshot(path);
   setOnline = (online: boolean) => this.deviceControls.setOnline(online);
   openLink = (link: string) => this.deviceControls.openLink(link);

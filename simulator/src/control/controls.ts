@@ -22,6 +22,7 @@ import type {
   SimulatedLocale,
 } from '../devices/simulatedSystem';
 import type { OverlayPresenter } from '../overlay/overlayPresenter';
+import type { OverlayRect } from '../overlay/overlayHost';
 import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
 import type { NavigationLog, NavigationLogEntry } from './navigationLog';
 
@@ -90,6 +91,8 @@ export interface SimulatorControls {
   overlayProgressBar(): Promise<number | null>;
   /** True once the overlay has drawn its pictures (they are decoded asynchronously). */
   overlaySettled(): Promise<boolean>;
+  /** Where the overlay shows `text` on screen, transforms included, or null. */
+  overlayBox(text: string): Promise<OverlayRect | null>;
   /** A picture of what the phone shows: the page with the overlay above it. */
   screenshot(path: string): Promise<void>;
   // --- driving ---
@@ -244,6 +247,10 @@ export class DeviceControls implements SimulatorControls {
 
   overlaySettled(): Promise<boolean> {
     return this.parts.overlay.settled();
+  }
+
+  overlayBox(text: string): Promise<OverlayRect | null> {
+    return this.parts.overlay.locate(text);
   }
 
   async screenshot(path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { statusBarIcons, type _ShellState } from '@tessaroy/shell/core';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import type { BiometricAnswer, SimulatedBiometrics } from '../devices/simulatedBiometrics';
-import type { OverlayHost } from './overlayHost';
+import type { OverlayHost, OverlayRect } from './overlayHost';
 import type { OverlayAction, OverlayNotice, OverlayState } from './overlayState';
 
 /** How long a system notice stays. */
@@ -119,6 +119,10 @@ export class OverlayPresenter {
 
   settled(): Promise<boolean> {
     return this.parts.host.settled();
+  }
+
+  locate(text: string): Promise<OverlayRect | null> {
+    return this.parts.host.locate(text);
   }
 
   /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
