@@ -386,8 +386,10 @@ export class Simulator implements SimulatorControls {
   }
 
   private ports(caCertificate: string): ShellPorts {
-    const connectTo = (hostname: string, port: number) =>
-      (FIRST_PARTY_NAMES as readonly string[]).includes(hostname) && port === 443
+    // The service's names on any port, as the browser's host rules map them: a first-party URL
+    // on another port is the local server, never the real host (with the local cookies).
+    const connectTo = (hostname: string) =>
+      (FIRST_PARTY_NAMES as readonly string[]).includes(hostname)
         ? { host: '127.0.0.1', port: this.server.port }
         : undefined;
     const http = createNodeHttpPort({ ca: caCertificate, connectTo });

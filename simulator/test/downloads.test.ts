@@ -12,6 +12,7 @@ let run: Run;
 
 const PAGE = `
 <a id="csv" href="/files/prices.csv" download>Prices</a>
+<a id="port" href="https://tessaroy.com:8443/files/ported.csv" download>On a port</a>
 <a id="attachment" href="/files/report">Report</a>
 <a id="data" download="note.txt" href="data:text/plain;base64,${Buffer.from('a data note').toString('base64')}">Note</a>
 <a id="cancelled" download="no.txt" href="data:text/plain,never">Cancelled</a>
@@ -33,7 +34,7 @@ const PAGE = `
 beforeAll(async () => {
   site = await startLocalServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/files/prices.csv') {
+    if (path === '/files/prices.csv' || path === '/files/ported.csv') {
       res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' });
       res.end(`month,price\r\n2026-12,245000\r\ncookie,${req.headers.cookie ?? ''}\r\n`);
       return;
@@ -80,6 +81,14 @@ test.each([
     'a download link of the site, with the page cookies',
     '#csv',
     'prices.csv',
+    'text/csv',
+    /cookie,visitor=v42/,
+  ],
+  [
+    // Where the browser reaches it: the service's name on any port is the local server.
+    'a download link of the site on another port, with the page cookies',
+    '#port',
+    'ported.csv',
     'text/csv',
     /cookie,visitor=v42/,
   ],
