@@ -124,6 +124,8 @@ function memoryBenchmark(name: string, PLAN: SessionPlan): Benchmark {
               t: round(s.t, 0),
               rss: mib(s.rss),
               heapUsed: mib(s.heapUsed),
+              heapTotal: mib(s.heapTotal),
+              arrayBuffers: mib(s.arrayBuffers),
             })),
           },
           asItGoesMiB: {

@@ -19,6 +19,10 @@ export interface MemorySample {
   readonly t: number;
   readonly rss: number;
   readonly heapUsed: number;
+  /** What V8 has reserved for its heap (the young generation grows to its working size). */
+  readonly heapTotal: number;
+  /** Memory of array buffers and Node's buffers, outside the JavaScript heap. */
+  readonly arrayBuffers: number;
 }
 
 export interface SessionReport {
@@ -130,7 +134,13 @@ export async function runSession(simulator: Simulator, plan: SessionPlan): Promi
   const begin = performance.now();
   const sample = (into: MemorySample[]) => {
     const usage = process.memoryUsage();
-    into.push({ t: performance.now() - begin, rss: usage.rss, heapUsed: usage.heapUsed });
+    into.push({
+      t: performance.now() - begin,
+      rss: usage.rss,
+      heapUsed: usage.heapUsed,
+      heapTotal: usage.heapTotal,
+      arrayBuffers: usage.arrayBuffers,
+    });
   };
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) throw new Error('run with --expose-gc: the session forces collections');
