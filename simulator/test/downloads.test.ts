@@ -18,6 +18,7 @@ const PAGE = `
 <a id="cancelled" download="no.txt" href="data:text/plain,never">Cancelled</a>
 <button id="blob">Make a file</button>
 <iframe id="frame" src="/frame"></iframe>
+<iframe id="foreign" src="FOREIGN_ORIGIN/frame"></iframe>
 <script>
   document.getElementById('cancelled').addEventListener('click', (e) => e.preventDefault());
   document.getElementById('blob').addEventListener('click', () => {
@@ -58,7 +59,8 @@ beforeAll(async () => {
     }
     // As strict as many sites are: the page may fetch nothing but its own origin's URLs.
     res.setHeader('content-security-policy', "connect-src 'self'");
-    html(res, PAGE);
+    // The same server on its loopback address: an origin of its own for the foreign frame.
+    html(res, PAGE.replace('FOREIGN_ORIGIN', site.origin));
   });
   run = await startRun({ site: site.origin });
   await pageWithNativeInfo(run.sim, '/app3');
@@ -118,11 +120,12 @@ test.each([
   expect(sim.currentUrl()).toBe(url);
 });
 
-test('a download link the page cancels, or one in a frame, saves nothing', async () => {
+test('a download link the page cancels, or one in a frame of the site or of another origin, saves nothing', async () => {
   const { sim } = run;
   const before = sim.saves().length;
   await sim.page.click('#cancelled');
   await sim.page.frameLocator('#frame').locator('#framed').click();
+  await sim.page.frameLocator('#foreign').locator('#framed').click();
   // A marker download afterwards: once it is saved, the two before it had their chance.
   await sim.page.click('#data');
   await eventually(() => sim.saves().length > before);
