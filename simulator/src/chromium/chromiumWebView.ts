@@ -40,6 +40,11 @@ interface HistoryEntry {
 /** How long one of our own loads stays recognisable when its request comes by. */
 const OWN_LOAD_WINDOW_MS = 10_000;
 
+/** The world in which an opening frame follows its new window's link; the page never sees it. */
+const NEW_WINDOW_WORLD = '__tessaroy_new_window';
+/** A new window's URL waits this long for the window itself to be announced. */
+const NEW_WINDOW_PAIRING_MS = 5_000;
+
 /**
  * The shell's web view on a Chromium page, driven over the DevTools protocol.
  *
@@ -48,8 +53,12 @@ const OWN_LOAD_WINDOW_MS = 10_000;
  *   the request with "Aborted", which leaves the current page as it was. The loads the shell
  *   itself starts (load, reload, back) are not offered, as an Android web view does not offer
  *   them either; their redirects are. Schemes the engine never requests over the network (tel:,
- *   mailto: and so on) are offered when the page asks for them (`Page.frameRequestedNavigation`);
- *   `window.open` and `target=_blank` are offered with their URL and the new window is closed.
+ *   mailto: and so on) are offered when the page asks for them (`Page.frameRequestedNavigation`).
+ * - New windows: the view has one window, as an Android web view without multiple windows,
+ *   where `window.open` and `target=_blank` navigate the top frame from the frame that opened
+ *   them. Here the new window is closed and the opening frame follows a `target=_top` link to
+ *   the URL, so the navigation takes a link click's path: the engine's own rules (no page-started
+ *   top-level data: document, sandbox flags) and then the policy, like any other.
  * - `VYNNative`: a binding whose calls the engine tags with their execution context, which gives
  *   the frame and the security origin of the sender.
  */
@@ -73,12 +82,15 @@ export class ChromiumWebView implements WebViewPort {
   private documentLoaderId: string | null = null;
   private readonly subFrameDocumentRequests = new Set<string>();
   private readonly popups = new Set<string>();
+  /** The URLs of new windows asked for, oldest first, until their window is announced. */
+  private readonly openedUrls: { url: string; until: number }[] = [];
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
 
   private constructor(
+    private readonly connection: CdpConnection,
     readonly session: CdpSession,
     private readonly browserSession: CdpSession,
     readonly contexts: ExecutionContexts,
@@ -108,7 +120,14 @@ export class ChromiumWebView implements WebViewPort {
     const contexts = new ExecutionContexts(session);
     // A page target's main frame has the target's id. The view listens before anything is
     // enabled, and every command goes at once: the browser handles them in order.
-    const view = new ChromiumWebView(session, browserSession, contexts, pageTargetId, options);
+    const view = new ChromiumWebView(
+      connection,
+      session,
+      browserSession,
+      contexts,
+      pageTargetId,
+      options,
+    );
     view.listen();
     const [, , { frameTree }, history] = await Promise.all([
       session.send('Page.enable'),
@@ -319,17 +338,18 @@ export class ChromiumWebView implements WebViewPort {
       // A new window of the shell's page: the view has no second window. Its URL was offered to
       // the policy through Page.windowOpen.
       this.popups.add(targetInfo.targetId);
-      void browserSession
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(() => undefined);
+      void this.closeNewWindow(targetInfo.targetId);
+      const opened = this.takeOpenedUrl();
+      if (opened !== undefined) {
+        void this.followFromFrame(targetInfo.openerFrameId ?? this.mainFrameId, opened);
+      }
     });
     browserSession.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
 
+    // Announced before its window; the window tells which frame opened it.
     session.on('Page.windowOpen', ({ url }) => {
       this.observer.popupClosed?.(url);
-      if (this.decide(url) === 'navigate') {
-        this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
-      }
+      this.openedUrls.push({ url, until: Date.now() + NEW_WINDOW_PAIRING_MS });
     });
 
     session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
@@ -450,6 +470,61 @@ export class ChromiumWebView implements WebViewPort {
     }
     this.observer.navigationDecided?.(url, decision);
     return decision;
+  }
+
+  /**
+   * Closes a new window of the page, once it runs. A DevTools client that auto-attaches with
+   * "wait for debugger on start" (Playwright, as the tests' driver, does) holds a window that
+   * `window.open` made paused at its start, and with it the renderer it shares with its opener;
+   * closed before that client let it run, it left the opener's renderer paused for good, and the
+   * shell's page ran no more script. The view lets it run itself, then closes it.
+   */
+  private async closeNewWindow(targetId: string): Promise<void> {
+    try {
+      const { sessionId } = await this.browserSession.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      await this.connection.session(sessionId).send('Runtime.runIfWaitingForDebugger');
+    } catch {
+      // Gone already, or never paused: it is closed all the same.
+    }
+    await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  private takeOpenedUrl(): string | undefined {
+    const now = Date.now();
+    while (this.openedUrls.length > 0) {
+      const next = this.openedUrls.shift();
+      if (next !== undefined && next.until >= now) return next.url;
+    }
+    return undefined;
+  }
+
+  /**
+   * The opening frame follows a link to `url` in the top frame, with the click's user
+   * activation. A frame that has gone, or a link the engine refuses, leaves the page as it was.
+   */
+  private async followFromFrame(frameId: string, url: string): Promise<void> {
+    try {
+      const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: NEW_WINDOW_WORLD,
+      });
+      await this.session.send(
+        'Runtime.evaluate',
+        {
+          expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.target = '_top'; link.click(); })()`,
+          contextId: executionContextId,
+          userGesture: true,
+          returnByValue: true,
+          silent: true,
+        },
+        { timeout: this.scriptTimeoutMs },
+      );
+    } catch {
+      // Nothing is followed: as after a click in a frame that has just gone.
+    }
   }
 
   private startOwnLoad(url: string, command: Promise<unknown>): void {
