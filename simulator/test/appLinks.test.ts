@@ -69,6 +69,19 @@ describe('App Links while the app runs', () => {
     expect(run.sim.currentUrl()).toBe(LISTING);
   });
 
+  test('the control panel opens the link typed into it', async () => {
+    const panel = await run.sim.browserContext.newPage();
+    try {
+      await panel.goto(control.url);
+      await panel.fill('#link', 'https://www.tessaroy.com/app3/account');
+      await panel.click('#openLink');
+      await pageWithNativeInfo(run.sim, '/app3/account');
+      expect(run.sim.currentUrl()).toBe('https://www.tessaroy.com/app3/account');
+    } finally {
+      await panel.close();
+    }
+  });
+
   test.each(['https://tessaroy.com', 'https://www.tessaroy.com'])(
     '%s/.well-known/assetlinks.json names the app',
     async (origin) => {
