@@ -11,8 +11,15 @@ import {
   type Goal,
 } from './harness';
 
+/**
+ * The warm-up is long enough for V8's optimizing compilers to have compiled the navigation
+ * path (after a dozen navigations they keep a few MiB of native memory, once): with them off
+ * the resident set stays flat through the session.
+ */
+const WARM_UP_MS = 45_000;
+
 const MEMORY_PLAN: SessionPlan = {
-  warmUpMs: 10_000,
+  warmUpMs: WARM_UP_MS,
   durationMs: 120_000,
   messages: 1_000,
   navigations: 50,
@@ -22,7 +29,7 @@ const MEMORY_PLAN: SessionPlan = {
 
 /** The long soak: ten minutes of the same activity, ten times the messages and navigations. */
 const SOAK_PLAN: SessionPlan = {
-  warmUpMs: 10_000,
+  warmUpMs: WARM_UP_MS,
   durationMs: 600_000,
   messages: 10_000,
   navigations: 500,
