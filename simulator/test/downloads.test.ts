@@ -37,7 +37,10 @@ beforeAll(async () => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/files/prices.csv' || path === '/files/ported.csv') {
       res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' });
-      res.end(`month,price\r\n2026-12,245000\r\ncookie,${req.headers.cookie ?? ''}\r\n`);
+      res.end(
+        `month,price\r\n2026-12,245000\r\ncookie,${req.headers.cookie ?? ''}\r\n` +
+          `agent,${req.headers['user-agent'] ?? ''}\r\n`,
+      );
       return;
     }
     if (path === '/files/report') {
@@ -84,7 +87,7 @@ test.each([
     '#csv',
     'prices.csv',
     'text/csv',
-    /cookie,visitor=v42/,
+    /cookie,visitor=v42\r\nagent,.* Tessaroy\/\d/,
   ],
   [
     // Where the browser reaches it: the service's name on any port is the local server.

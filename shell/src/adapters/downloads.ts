@@ -23,6 +23,7 @@ async function download(fetchImpl: Fetch, url: string, options: FetchOptions) {
       credentials: options.withCookies ? 'include' : 'omit',
       redirect: 'manual',
       signal: controller.signal,
+      ...(options.userAgent !== undefined ? { headers: { 'User-Agent': options.userAgent } } : {}),
     });
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > options.maxBytes) {

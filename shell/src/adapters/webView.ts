@@ -51,6 +51,7 @@ export interface EngineDownload {
   readonly downloadUrl?: unknown;
   readonly contentDisposition?: string | null;
   readonly mimetype?: string | null;
+  readonly userAgent?: string | null;
 }
 
 /** What the engine reported in its latest navigation-state event. */
@@ -256,6 +257,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
       pageUrl: this.currentUrl(),
       ...(suggestedName !== null ? { suggestedName } : {}),
       ...(typeof download.mimetype === 'string' ? { mimeType: download.mimetype } : {}),
+      ...(typeof download.userAgent === 'string' ? { userAgent: download.userAgent } : {}),
     });
   }
 

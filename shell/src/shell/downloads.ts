@@ -42,6 +42,7 @@ async function download(state: DownloadsView, request: DownloadRequest): Promise
       withCookies: isFirstPartyHttps(url.href),
       maxBytes: MAX_DOWNLOAD_BYTES,
       timeoutMs,
+      ...(request.userAgent !== undefined ? { userAgent: request.userAgent } : {}),
     });
     if (isRedirect(response.status)) {
       url = response.location === null ? null : resolve(response.location, url);

@@ -33,7 +33,7 @@ describe('downloads the engine hands over', () => {
     ]);
   });
 
-  test('cookies go only to first-party https hops of a redirect chain', async () => {
+  test('cookies go only to first-party https hops of a redirect chain, the user agent to all', async () => {
     const shell = await startShell();
     const hops = [
       'https://tessaroy.com/files/1',
@@ -44,7 +44,11 @@ describe('downloads the engine hands over', () => {
     hops.forEach((url, i) =>
       answer(shell, url, i < hops.length - 1 ? { status: 302, location: hops[i + 1] } : {}),
     );
-    await download(shell, { url: hops[0]! });
+    await download(shell, { url: hops[0]!, userAgent: 'UA Tessaroy/1.4.2' });
+    // Every hop as the web view would fetch it, with its user agent.
+    expect(new Set(shell.downloads.requests.map((r) => r.options.userAgent))).toEqual(
+      new Set(['UA Tessaroy/1.4.2']),
+    );
     expect(shell.downloads.requests.map((r) => [r.url, r.options.withCookies])).toEqual([
       [hops[0], true],
       [hops[1], false],

@@ -172,8 +172,9 @@ describe('downloads', () => {
     await engine.loaded(START);
     await engine.download(FILE, 'attachment; filename="plan.pdf"', 'application/pdf');
     await act(() => settle());
+    // Fetched as the web view would have: with its cookies and its user agent.
     expect(fakes.downloads.requests).toEqual([
-      { url: FILE, options: expect.objectContaining({ withCookies: true }) },
+      { url: FILE, options: expect.objectContaining({ withCookies: true, userAgent: 'UA' }) },
     ]);
     expect(fakes.fileSave.saved).toEqual([
       { bytes: new Uint8Array([37, 80]), fileName: 'plan.pdf', mimeType: 'application/pdf' },

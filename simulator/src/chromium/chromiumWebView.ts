@@ -63,6 +63,8 @@ const NEW_WINDOW_PAIRING_MS = 5_000;
  *   the frame and the security origin of the sender.
  */
 export class ChromiumWebView implements WebViewPort {
+  /** The user agent the page's requests carry, once the app's name is in it. */
+  private userAgent: string | null = null;
   private callbacks: WebViewCallbacks | null = null;
   private readonly setup: Promise<unknown>[] = [];
   private url: string | null = null;
@@ -208,9 +210,8 @@ export class ChromiumWebView implements WebViewPort {
     this.configure(
       (async () => {
         const { userAgent } = await this.browserSession.send('Browser.getVersion');
-        await this.session.send('Emulation.setUserAgentOverride', {
-          userAgent: `${userAgent} ${name}`,
-        });
+        this.userAgent = `${userAgent} ${name}`;
+        await this.session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
       })(),
     );
   }
@@ -329,7 +330,12 @@ export class ChromiumWebView implements WebViewPort {
       if (frameId !== this.mainFrameId) return;
       const pageUrl = this.unreachableUrl === null ? this.url : null;
       safely(() =>
-        this.callbacks?.onDownload?.({ url, pageUrl, suggestedName: suggestedFilename }),
+        this.callbacks?.onDownload?.({
+          url,
+          pageUrl,
+          suggestedName: suggestedFilename,
+          ...(this.userAgent !== null ? { userAgent: this.userAgent } : {}),
+        }),
       );
     });
 

@@ -37,6 +37,7 @@ export class BrowserDownloads implements DownloadsPort {
       throw new Error(`${target.hostname} does not resolve on this simulated device`);
     }
     const headers: Record<string, string> = { Host: target.host };
+    if (options.userAgent !== undefined) headers['User-Agent'] = options.userAgent;
     if (options.withCookies) {
       const cookie = await this.cookieHeader(url);
       if (cookie !== '') headers.Cookie = cookie;

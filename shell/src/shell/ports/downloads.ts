@@ -9,6 +9,8 @@ export interface FetchOptions {
   readonly maxBytes: number;
   /** The whole exchange, body included, fails after this long. */
   readonly timeoutMs: number;
+  /** The web view's user agent, so the server sees the app as for the page's own requests. */
+  readonly userAgent?: string;
 }
 
 export interface FetchedResource {
@@ -34,4 +36,6 @@ export interface DownloadRequest {
   readonly suggestedName?: string;
   /** The MIME type the engine reported. */
   readonly mimeType?: string;
+  /** The user agent the engine would have fetched it with. */
+  readonly userAgent?: string;
 }

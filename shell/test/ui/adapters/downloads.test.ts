@@ -42,6 +42,7 @@ describe('downloads on fetch', () => {
       );
       const result = await createDownloadsPort(fetchImpl).get(URL_, { ...OPTIONS, withCookies });
       expect(calls[0]!.init).toMatchObject({ method: 'GET', credentials, redirect: 'manual' });
+      expect(calls[0]!.init.headers).toBeUndefined();
       expect(result).toMatchObject({
         status: 302,
         location: '/elsewhere',
@@ -51,11 +52,15 @@ describe('downloads on fetch', () => {
     },
   );
 
-  test('yields the body and its headers', async () => {
-    const { fetchImpl } = fakeFetch(
+  test("yields the body and its headers; sends the web view's user agent", async () => {
+    const { fetchImpl, calls } = fakeFetch(
       () => new Response('a,b\r\n', { headers: { 'content-type': 'text/csv' } }),
     );
-    const result = await createDownloadsPort(fetchImpl).get(URL_, OPTIONS);
+    const result = await createDownloadsPort(fetchImpl).get(URL_, {
+      ...OPTIONS,
+      userAgent: 'Mozilla/5.0 Tessaroy/1.0.0',
+    });
+    expect(calls[0]!.init.headers).toEqual({ 'User-Agent': 'Mozilla/5.0 Tessaroy/1.0.0' });
     expect(new TextDecoder().decode(result.bytes)).toBe('a,b\r\n');
     expect(result.contentType).toBe('text/csv');
   });

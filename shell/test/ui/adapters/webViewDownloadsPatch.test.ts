@@ -29,7 +29,7 @@ describe("react-native-webview's Android downloads as installed", () => {
     const ours = create.indexOf('setDownloadListener(');
     expect(libraryListener).toBeGreaterThanOrEqual(0);
     expect(ours).toBeGreaterThan(libraryListener);
-    for (const member of ['downloadUrl', 'contentDisposition', 'mimetype']) {
+    for (const member of ['downloadUrl', 'contentDisposition', 'mimetype', 'userAgent']) {
       expect(create).toContain(`"${member}"`);
     }
     expect(create).toMatch(/dispatchEvent\(\s*new TopFileDownloadEvent\(/);
