@@ -489,6 +489,7 @@ export class Simulator implements SimulatorControls {
     this.deviceControls.setBiometricHardware(hardware);
   pause = (ms: number, fast?: boolean) => this.deviceControls.pause(ms, fast);
   pullToRefresh = () => this.deviceControls.pullToRefresh();
+  lockNow = () => this.deviceControls.lockNow();
   setReducedMotion = (reduced: boolean) => this.deviceControls.setReducedMotion(reduced);
   back = () => this.deviceControls.back();
   seedVault = (userEmail?: string) => this.deviceControls.seedVault(userEmail);

@@ -30,6 +30,15 @@ export function _lockOnResume(state: LockView, awayMicros: number): void {
   if (awayMicros > state.config.duration * 1000 && lockWanted(state)) lock(state);
 }
 
+/**
+ * Locks at once, as a return after more than the configured time away would (a host's own
+ * control, such as a simulator's): only when the lock is wanted. True when the shell is locked.
+ */
+export function _lockNow(state: LockView): boolean {
+  if (lockWanted(state)) lock(state);
+  return state._locked;
+}
+
 /** Lifts the lock: after a verification, or when the user signs in by password instead. */
 export function _liftLock(state: LockView): void {
   state._rebuild(() => (state._locked = false));

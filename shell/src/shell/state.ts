@@ -9,7 +9,7 @@ import { shellLayers, type ShellLayers } from './layers';
 import { downloadLinkScript } from './downloadLinks';
 import { _onDownload } from './downloads';
 import { _onLoadEnded, _onLoadProgress } from './loadProgress';
-import { _lockAtStartup } from './lock';
+import { _lockAtStartup, _lockNow } from './lock';
 import {
   _isAppUrl,
   _onNavigation,
@@ -108,6 +108,8 @@ export class _ShellState implements ShellFields, ShellContext {
   readonly retry = (): void => _retry(this);
   readonly unlock = (): void => void _unlock(this);
   readonly usePasswordInstead = (): void => void _usePasswordInstead(this);
+  /** Locks now as a long time away would, when the lock is wanted; returns whether locked. */
+  readonly lockNow = (): boolean => _lockNow(this);
   /** The user pulled the page down at its top; returns whether it reloads. */
   readonly pullToRefresh = (): boolean => _pullToRefresh(this);
 

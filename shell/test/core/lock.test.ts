@@ -127,3 +127,24 @@ describe('on resume', () => {
     expect(resumeEvents(shell)).toBe(0);
   });
 });
+
+describe("a host's lock-now control", () => {
+  test.each<[string, Partial<typeof LOCKING>, string, boolean]>([
+    ['enabled, biometric sign-in', LOCKING, 'biometric', true],
+    ['enabled, password sign-in', LOCKING, 'password', false],
+    ['shipped configuration', {}, 'biometric', false],
+  ])('%s', async (_case, config, mode, locks) => {
+    const shell = await startShell({ config, before: (host) => biometricUser(host, mode) });
+    const prompts = shell.biometrics.prompts.length;
+
+    expect(shell.state.lockNow()).toBe(locks);
+    await settle();
+
+    expect(shell.state.layers().lock !== null).toBe(locks);
+    // As after a long time away: no check until the user asks, the page hears nothing.
+    expect(shell.biometrics.prompts).toHaveLength(prompts);
+    expect(resumeEvents(shell)).toBe(0);
+    // Asked again while locked, it stays locked.
+    if (locks) expect(shell.state.lockNow()).toBe(true);
+  });
+});

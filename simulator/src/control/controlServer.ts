@@ -97,6 +97,11 @@ const ROUTES: Record<string, Handler> = {
     return { url: s.currentUrl() };
   },
   'POST /api/pull-to-refresh': (s) => ({ reloading: s.pullToRefresh() }),
+  'POST /api/lock': (s) => {
+    const outcome = s.lockNow();
+    if (!outcome.locked) throw new RequestError(409, outcome.why);
+    return { locked: true };
+  },
   'POST /api/reduced-motion': async (s, body) => {
     if (typeof body.reduced !== 'boolean') throw new RequestError(400, 'reduced is true or false');
     await s.setReducedMotion(body.reduced);

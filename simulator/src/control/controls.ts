@@ -121,6 +121,11 @@ export interface SimulatorControls {
   pause(ms: number, fast?: boolean): Promise<void>;
   /** The page pulled down at its top; returns whether the shell reloads it. */
   pullToRefresh(): boolean;
+  /**
+   * Locks the shell now, as a return after the lock's time away would; when the shell's lock
+   * would not engage, says why instead.
+   */
+  lockNow(): { readonly locked: true } | { readonly locked: false; readonly why: string };
   /** The device's reduced-motion setting, as pages and the shell's screens see it. */
   setReducedMotion(reduced: boolean): Promise<void>;
   /** The system back button. */
@@ -361,6 +366,15 @@ export class DeviceControls implements SimulatorControls {
   setLocale(tag: string): void {
     this.parts.locale.tag = tag;
     this.parts.overlay.render();
+  }
+
+  lockNow(): { readonly locked: true } | { readonly locked: false; readonly why: string } {
+    const { shell } = this.parts;
+    if (shell.lockNow()) return { locked: true };
+    let why = 'The user has not chosen biometric sign-in (the page sets the login mode)';
+    if (!shell.config.flag) why = 'The biometric lock is off in this build: start with --lock';
+    else if (!shell.snapshot().bioAvailable) why = 'No biometrics are enrolled on the device';
+    return { locked: false, why };
   }
 
   tapOverlay(text: string, timeoutMs = 5_000): Promise<void> {

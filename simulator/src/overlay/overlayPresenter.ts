@@ -51,7 +51,7 @@ export class OverlayPresenter {
         appName: layers.lock.appName,
         kind: layers.lock.kind,
       },
-      prompt: this.prompt && { reason: this.prompt.reason },
+      prompt: this.prompt && { reason: this.prompt.reason, arabic: shell.snapshot().arabic },
       notices: this.notices,
       progress: layers.progress,
       statusBarIcons: statusBarIcons(layers),

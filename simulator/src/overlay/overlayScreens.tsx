@@ -42,9 +42,19 @@ function Overlay({ overlay }: { overlay: OverlayBase }) {
             />
           </View>
         )}
-        {current.prompt !== null && <BiometricPrompt reason={current.prompt.reason} />}
+        {current.prompt !== null && (
+          <BiometricPrompt
+            reason={current.prompt.reason}
+            arabic={current.prompt.arabic}
+            navigationBar={current.bars.navigation}
+          />
+        )}
         {current.notices.length > 0 && (
-          <View style={styles.notices} pointerEvents="none">
+          <View
+            // Above the navigation bar, as the system's toasts are.
+            style={[styles.notices, { bottom: 16 + current.bars.navigation }]}
+            pointerEvents="none"
+          >
             {current.notices.map((notice) => (
               <View key={notice.id} style={styles.notice}>
                 <Text style={styles.noticeTitle}>{notice.title}</Text>
@@ -60,19 +70,36 @@ function Overlay({ overlay }: { overlay: OverlayBase }) {
   );
 }
 
+/** The system dialog's own texts, in the device's language. */
+const PROMPT_TEXTS = {
+  en: { title: 'Biometric check', cancel: 'Cancel', confirm: 'Touch the sensor' },
+  ar: { title: 'التحقق بالمقاييس الحيوية', cancel: 'إلغاء', confirm: 'المس أداة الاستشعار' },
+} as const;
+
 /** The simulated system's biometric dialog (the phone's own, not the shell's). */
-function BiometricPrompt({ reason }: { reason: string }) {
+function BiometricPrompt({
+  reason,
+  arabic,
+  navigationBar,
+}: {
+  reason: string;
+  arabic: boolean;
+  /** The system's sheet sits above the navigation bar. */
+  navigationBar: number;
+}) {
+  const texts = arabic ? PROMPT_TEXTS.ar : PROMPT_TEXTS.en;
+  const direction = arabic ? 'rtl' : 'ltr';
   return (
     <View style={styles.scrim} testID="system-biometric-prompt">
-      <View style={styles.dialog}>
-        <Text style={styles.dialogTitle}>Biometric check</Text>
-        <Text style={styles.dialogBody}>{reason}</Text>
+      <View style={[styles.dialog, { direction, paddingBottom: 24 + navigationBar }]}>
+        <Text style={[styles.dialogTitle, { writingDirection: direction }]}>{texts.title}</Text>
+        <Text style={[styles.dialogBody, { writingDirection: direction }]}>{reason}</Text>
         <View style={styles.dialogButtons}>
           <Pressable onPress={() => act({ type: 'prompt', answer: 'failure' })}>
-            <Text style={styles.dialogButton}>Cancel</Text>
+            <Text style={styles.dialogButton}>{texts.cancel}</Text>
           </Pressable>
           <Pressable onPress={() => act({ type: 'prompt', answer: 'success' })}>
-            <Text style={styles.dialogButton}>Touch the sensor</Text>
+            <Text style={styles.dialogButton}>{texts.confirm}</Text>
           </Pressable>
         </View>
       </View>
@@ -83,9 +110,10 @@ function BiometricPrompt({ reason }: { reason: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'transparent' },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  notices: { position: 'absolute', left: 12, right: 12, bottom: 24, gap: 8 },
+  notices: { position: 'absolute', left: 12, right: 12, gap: 8 },
   notice: {
-    backgroundColor: 'rgba(32, 33, 36, 0.92)',
+    // Opaque, as the system's own toasts: the page must not show through the text.
+    backgroundColor: '#202124',
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 14,

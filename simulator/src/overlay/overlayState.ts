@@ -8,7 +8,11 @@ export interface OverlayState {
     readonly kind: string;
   } | null;
   /** The simulated system's biometric prompt, while one waits for the person. */
-  readonly prompt: { readonly reason: string } | null;
+  readonly prompt: {
+    readonly reason: string;
+    /** The device's language is Arabic: the system's own texts are Arabic and run right to left. */
+    readonly arabic: boolean;
+  } | null;
   /** Recent system notices (launches, shares, saves), newest last. */
   readonly notices: readonly OverlayNotice[];
   /** The load progress bar's value, or null when none shows. */
