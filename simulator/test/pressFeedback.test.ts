@@ -29,9 +29,10 @@ test('a mouse press on the offline screen’s button shrinks it while held, and 
   // Shrunk about its centre while the button is held: the label's box scales with it.
   const held = await eventually(
     () => sim.overlayBox('Try again'),
-    (box) => box !== null && box.width < rest!.width * (1 - (1 - PRESSED_SCALE) / 2),
+    // Once the shrinking has run its course (a tenth of a second).
+    (box) => box !== null && box.width <= rest!.width * (PRESSED_SCALE + 0.005),
   );
-  expect(held!.width).toBeCloseTo(rest!.width * PRESSED_SCALE, 0);
+  expect(held!.width).toBeGreaterThanOrEqual(rest!.width * (PRESSED_SCALE - 0.005));
   expect(held!.left + held!.width / 2).toBeCloseTo(x, 0);
   expect(sim.layers().offline).toBe(true);
 
