@@ -1,6 +1,7 @@
 import { absorb, absorbSync } from './absorb';
 import type { ShellContext, View } from './fields';
-import { _isAppUrl } from './navigation';
+import { parseUrl } from './firstParty';
+import { _isAppUrl, _isPaymentPath } from './navigation';
 import type { Subscription } from './ports';
 
 /**
@@ -10,7 +11,7 @@ import type { Subscription } from './ports';
  * so it is tested here all the same.
  */
 export function _openIncomingLink(state: IncomingLinkView, url: string): void {
-  if (!_isAppUrl(url)) return;
+  if (!_isAppUrl(url) || _openPaymentLink(state, url)) return;
   // Start-up has not asked for the first page yet: a load now would be replaced by it, so the
   // link becomes the first page instead.
   if (!state._firstLoadAsked) {
@@ -19,6 +20,29 @@ export function _openIncomingLink(state: IncomingLinkView, url: string): void {
   }
   // Nothing was handed over, or the load failed: the current page stays.
   void absorb(() => state.web.loadUrl(url));
+}
+
+/**
+ * An incoming link the web view may show: the app's own, and no payment page. The system matches
+ * the link filters on the path as written, so "/app3/../pay" comes in as an App Link too.
+ */
+export function _isIncomingPage(url: string | null | undefined): url is string {
+  return _isAppUrl(url) && !isPaymentLink(url);
+}
+
+/**
+ * An incoming link to a payment page opens where a tap on it would, the in-app browser, never in
+ * the web view; false (nothing opened) for any other link.
+ */
+export function _openPaymentLink(state: ShellContext, url: string | null): boolean {
+  if (!_isAppUrl(url) || !isPaymentLink(url)) return false;
+  void absorb(() => state.ports.urlLauncher.open(url, 'inAppBrowserView'));
+  return true;
+}
+
+function isPaymentLink(url: string): boolean {
+  const parsed = parseUrl(url);
+  return parsed !== null && _isPaymentPath(parsed.pathname);
 }
 
 export type IncomingLinkView = View<'_firstLoadAsked', '_linkBeforeFirstLoad'>;

@@ -4,7 +4,12 @@ import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
 import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
-import { _launchLink, _listenForIncomingLinks } from './incomingLinks';
+import {
+  _isIncomingPage,
+  _launchLink,
+  _listenForIncomingLinks,
+  _openPaymentLink,
+} from './incomingLinks';
 import { shellLayers, type ShellLayers } from './layers';
 import { downloadLinkScript } from './downloadLinks';
 import { _onDownload } from './downloads';
@@ -234,12 +239,14 @@ export class _ShellState implements ShellFields, ShellContext {
       this._linkBeforeFirstLoad ??
       (_isAppUrl(initialUrl)
         ? initialUrl
-        : _isAppUrl(launchLink)
+        : _isIncomingPage(launchLink)
           ? launchLink
           : this.config.startUrl);
     this._firstLoadAsked = true;
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
     await absorb(() => this.web.loadUrl(firstUrl));
+    // A payment page that launched the app opens over the first page, as a tap on it would.
+    if (firstUrl !== launchLink) _openPaymentLink(this, launchLink);
 
     _warmUpInAppBrowser(this);
     if (this._locked) void _unlock(this);

@@ -7,8 +7,6 @@ describe('an App Link opened while the app runs', () => {
   test.each([
     ['https://tessaroy.com/app3/listings/9', true],
     ['https://WWW.Tessaroy.com/app3/inbox?tab=2#top', true],
-    // The same strict test as a notification's link: a payment page is the app's own.
-    ['https://tessaroy.com/pay/42', true],
     ['http://tessaroy.com/app3', false],
     ['https://m.tessaroy.com/app3', false],
     ['https://tessaroy.com.example.com/app3', false],
@@ -24,6 +22,19 @@ describe('an App Link opened while the app runs', () => {
     expect(shell.webView.loads).toEqual(expected);
     // Loading a link changes no layer.
     expect(shell.state.layers()).toMatchObject({ loading: true, offline: null, lock: null });
+  });
+
+  test.each([
+    'https://tessaroy.com/pay/42',
+    // The system matches the link filters on the path as written: this one is taken as /app3/….
+    'https://tessaroy.com/app3/../pay/42',
+    'https://www.tessaroy.com/app3/..//en/pay',
+  ])('a payment page %s opens in the in-app browser, as a tap on it would', async (link) => {
+    const shell = await startShell();
+    shell.incomingLinks.open(link);
+    await settle();
+    expect(shell.webView.loads).toEqual([START_URL]);
+    expect(shell.urlLauncher.opened).toEqual([{ url: link, mode: 'inAppBrowserView' }]);
   });
 
   test('one after another each replace the page, also over the offline layer', async () => {

@@ -204,7 +204,6 @@ describe('the first URL', () => {
   test.each<[string | null, string]>([
     ['https://tessaroy.com/app3/listings/9', 'https://tessaroy.com/app3/listings/9'],
     ['https://www.tessaroy.com/app3/inbox', 'https://www.tessaroy.com/app3/inbox'],
-    ['https://tessaroy.com/pay/42', 'https://tessaroy.com/pay/42'],
     ['https://tessaroy.com:8443/app3', 'https://tessaroy.com:8443/app3'],
     ['http://tessaroy.com/app3/listings/9', START_URL],
     ['https://example.com/app3', START_URL],
@@ -217,6 +216,23 @@ describe('the first URL', () => {
     for (const launchedBy of LAUNCHED_BY) {
       const shell = await startShell({ before: (host) => launchedBy(host, link) });
       expect(shell.webView.loads).toEqual([first]);
+    }
+  });
+
+  test('a payment page: first from a notification, in the in-app browser from an App Link', async () => {
+    // The system matches the link filters on the path as written, so "/app3/../pay" is taken.
+    for (const link of ['https://tessaroy.com/pay/42', 'https://tessaroy.com/app3/../pay/42']) {
+      const notified = await startShell({
+        before: (host) => (host.pushChannel.replies.initialUrl = link),
+      });
+      expect(notified.webView.loads).toEqual([link]);
+      expect(notified.urlLauncher.opened).toEqual([]);
+
+      const linked = await startShell({
+        before: (host) => (host.incomingLinks.launchLink = link),
+      });
+      expect(linked.webView.loads).toEqual([START_URL]);
+      expect(linked.urlLauncher.opened).toEqual([{ url: link, mode: 'inAppBrowserView' }]);
     }
   });
 
