@@ -364,6 +364,8 @@ export class Simulator implements SimulatorControls {
   private layOutAsThePhone(): void {
     const { session } = this.webView;
     this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
+    // A person's mouse in the window is a finger on the phone's screen.
+    if (!this.headless) this.webView.emulateTouchScreen();
     const bottom = this.systemBars.navigation;
     // The engine forgets this override with each new document, so every document gets it.
     this.webView.configureEachDocument(() =>

@@ -70,6 +70,7 @@ export class ChromiumWebView implements WebViewPort {
   private url: string | null = null;
   /** The URL an error page stands for; null while a real document is shown. */
   private unreachableUrl: string | null = null;
+  private touchScreen = false;
   private readonly ownLoads: { url: string; until: number }[] = [];
   /**
    * An error page being put in place of a document that failed: its request is failed, never
@@ -288,8 +289,31 @@ export class ChromiumWebView implements WebViewPort {
     });
   }
 
+  /**
+   * The window's mouse acts as a finger: nothing hovers, so the desktop's link bubble (the URL
+   * at the window's corner) never shows. Taps are touches from then on (the engine holds a
+   * mouse press sent over the protocol while it turns the mouse into touches).
+   */
+  emulateTouchScreen(): void {
+    this.touchScreen = true;
+    this.configureDevice(
+      this.session.send('Emulation.setEmitTouchEventsForMouse', {
+        enabled: true,
+        configuration: 'mobile',
+      }),
+    );
+  }
+
   /** A tap at a point of the view, as a finger's: through the browser's input. */
   async tap(x: number, y: number): Promise<void> {
+    if (this.touchScreen) {
+      await this.session.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+      });
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
     const at = { x, y, button: 'left' as const, clickCount: 1 };
     await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await this.session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
