@@ -35,9 +35,17 @@ withDisplay('the headed window under a real X display', () => {
     });
     await eventually(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`));
     site = await startLocalServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       if (req.url?.startsWith('/app3/file')) {
-        res.end(page(''));
+        res.writeHead(200, {
+          'content-type': 'text/csv',
+          'content-disposition': 'attachment; filename="listings.csv"',
+        });
+        res.end('id,price\n1,100\n');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      if (req.url?.startsWith('/app3/downloads')) {
+        res.end(page(`<a href="/app3/file" id="file" download>&nbsp;</a>`));
       } else if (req.url?.startsWith('/app3/signin')) {
         res.end(
           page(`<form action="/app3/done" method="post">
@@ -68,10 +76,10 @@ withDisplay('the headed window under a real X display', () => {
     return PNG.sync.read(await readFile(file));
   }
 
-  /** The pixels of the whole screen that differ between two captures. */
-  function differences(a: PNG, b: PNG): number {
+  /** The pixels of the whole screen (or its rows above `below`) that differ between two captures. */
+  function differences(a: PNG, b: PNG, below = a.height): number {
     let count = 0;
-    for (let at = 0; at < a.data.length; at += 4) {
+    for (let at = 0; at < below * a.width * 4; at += 4) {
       if (a.data.readUInt32BE(at) !== b.data.readUInt32BE(at)) count++;
     }
     return count;
@@ -115,5 +123,20 @@ withDisplay('the headed window under a real X display', () => {
     await pageWithNativeInfo(sim, '/app3/done');
     await settle();
     expect(differences(plain, await screen('after-sign-in'))).toBe(0);
+  });
+
+  test('a download shows no download bubble (the shell saves it and says so at the bottom)', async () => {
+    const { sim } = run;
+    await sim.webView.navigateDirectly('https://tessaroy.com/app3/downloads');
+    await pageWithNativeInfo(sim, '/app3/downloads');
+    await settle();
+    const before = await screen('before-download');
+    await sim.webView.tap(200, 400);
+    await eventually(() => sim.saves().length > 0);
+    await settle();
+    // The shell's notice sits at the bottom; nothing may show above it, the load progress bar
+    // of the navigation that turned out a download included.
+    const notice = await sim.overlayBox('Saved to Downloads');
+    expect(differences(before, await screen('download'), Math.floor(notice!.top))).toBe(0);
   });
 });

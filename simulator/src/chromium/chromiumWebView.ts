@@ -352,6 +352,8 @@ export class ChromiumWebView implements WebViewPort {
     browserSession.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
       // Only the shell's own document; a frame's download is not the page's.
       if (frameId !== this.mainFrameId) return;
+      // A navigation that turns out a download ends here: the page stays, its load is over.
+      this.progress(frameId, 1);
       const pageUrl = this.unreachableUrl === null ? this.url : null;
       safely(() =>
         this.callbacks?.onDownload?.({
