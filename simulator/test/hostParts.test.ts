@@ -69,6 +69,7 @@ describe('Chromium for the simulator', () => {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        '--disable-auto-reload',
       ]),
     );
   });

@@ -116,6 +116,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--no-default-browser-check',
     '--no-pings',
     '--disable-quic',
+    // The phone's web view never reloads an error page by itself; only the shell's Try again does.
+    '--disable-auto-reload',
     '--metrics-recording-only',
     '--disable-site-isolation-trials',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
