@@ -437,12 +437,20 @@ export class Simulator implements SimulatorControls {
     if (connection === undefined) return;
     // Blank first: a load started before the driver (tests) has attached to the window can be
     // cut off.
-    const opened = this.driver?.context.waitForEvent('page', { timeout: 10_000 });
+    // The driver's page of this window, not of another window (a closed popup's page can be
+    // announced late on a busy machine).
+    let created: (targetId: string) => void = () => undefined;
+    const createdTarget = new Promise<string>((resolve) => (created = resolve));
+    const opened = this.driver?.context.waitForEvent('page', {
+      timeout: 10_000,
+      predicate: async (page) => (await targetIdOf(page)) === (await createdTarget),
+    });
     opened?.catch(() => undefined);
     const { targetId } = await connection.browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
     });
+    created(targetId);
     if (opened !== undefined) {
       const page = await opened;
       await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
@@ -546,4 +554,16 @@ function offlineAware(port: HttpPort, connectivity: SimulatedConnectivity): Http
       };
     },
   };
+}
+
+/** A driver page's target, or null once it is gone. */
+async function targetIdOf(page: Page): Promise<string | null> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.detach().catch(() => undefined);
+    return targetInfo.targetId;
+  } catch {
+    return null;
+  }
 }
