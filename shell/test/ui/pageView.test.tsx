@@ -7,22 +7,14 @@ import { TESSAROY_CONFIG } from '../../src/config';
 import { _Shell } from '../../src/root/_Shell';
 import { settle } from '../fakes/callLog';
 import type { FakeHost } from '../fakes/fakeHost';
-import { renderWithInsets } from './insets';
 import { commands, nativeProps } from './mocks/nativeWebView';
-import { engine, webViewHost } from './webViewHost';
+import { engine, lockedAtStart, renderShell } from './webViewHost';
 
 const START = TESSAROY_CONFIG.startUrl;
 const NEXT = 'https://tessaroy.com/app3/listings';
 
 function reduceMotion(reduced: boolean) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
-}
-
-async function renderShell(before?: (host: FakeHost) => void, config = TESSAROY_CONFIG) {
-  const setup = webViewHost(before);
-  await renderWithInsets(<_Shell config={config} host={setup.host} />);
-  await act(() => settle());
-  return setup;
 }
 
 const progress = (fraction: number) => engine.progress(NEXT, fraction);
@@ -66,14 +58,7 @@ describe('status bar icons', () => {
   });
 
   test('dark while the lock screen is up over a loaded page', async () => {
-    await renderShell(
-      (host) => {
-        host.prefsStore.values.set('vyn_login_mode', 'biometric');
-        host.biometrics.enrolled = ['fingerprint'];
-        host.biometrics.verified = () => new Promise<boolean>(() => {});
-      },
-      { ...TESSAROY_CONFIG, flag: true },
-    );
+    await renderShell(lockedAtStart, { ...TESSAROY_CONFIG, flag: true });
     await engine.loaded(START);
     expect(screen.getByTestId('lock-layer')).toBeOnTheScreen();
     expect(await barStyle()).toBe('dark-content');

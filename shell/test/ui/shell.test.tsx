@@ -3,19 +3,11 @@ import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from '
 import { TESSAROY_CONFIG } from '../../src/config';
 import { _Shell } from '../../src/root/_Shell';
 import { settle } from '../fakes/callLog';
-import { TEST_INSETS, renderWithInsets } from './insets';
+import { TEST_INSETS } from './insets';
 import { commands, nativeProps } from './mocks/nativeWebView';
-import { engine, webViewHost } from './webViewHost';
-import type { FakeHost } from '../fakes/fakeHost';
+import { engine, lockedAtStart, renderShell } from './webViewHost';
 
 const START = TESSAROY_CONFIG.startUrl;
-
-async function renderShell(before?: (host: FakeHost) => void, config = TESSAROY_CONFIG) {
-  const setup = webViewHost(before);
-  const view = await renderWithInsets(<_Shell config={config} host={setup.host} />);
-  await act(() => settle());
-  return { ...setup, view };
-}
 
 const layers = () =>
   (['loading-layer', 'offline-layer', 'lock-layer'] as const).filter(
@@ -81,14 +73,7 @@ describe('_Shell', () => {
   });
 
   test('the lock layer covers everything while locked, with the device kind', async () => {
-    await renderShell(
-      (host) => {
-        host.prefsStore.values.set('vyn_login_mode', 'biometric');
-        host.biometrics.enrolled = ['fingerprint'];
-        host.biometrics.verified = () => new Promise<boolean>(() => {});
-      },
-      { ...TESSAROY_CONFIG, flag: true },
-    );
+    await renderShell(lockedAtStart, { ...TESSAROY_CONFIG, flag: true });
     expect(layers()).toEqual(['loading-layer', 'lock-layer']);
     expect(screen.getByRole('button', { name: 'Unlock with fingerprint' })).toBeOnTheScreen();
     expect(screen.getByText('Tessaroy')).toBeOnTheScreen();
