@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 import * as Application from 'expo-application';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notifications';
 import {
   MissingPluginException,
   PlatformException,

@@ -1,4 +1,4 @@
-import type * as ExpoCrypto from 'expo-crypto';
+import type * as ExpoCryptoModuleFile from './expoCryptoModule';
 import type { MessageSender } from '../shell/ports';
 
 /**
@@ -21,22 +21,25 @@ export type RandomFill = (bytes: Uint8Array) => void;
 
 /**
  * The device's cryptographic random source: the keystore provider's SecureRandom through
- * expo-crypto, else the runtime's Web Crypto; null when there is neither (Hermes has no Web
- * Crypto of its own).
+ * expo-crypto's native module, else the runtime's Web Crypto; null when there is neither
+ * (Hermes has no Web Crypto of its own).
  */
 export function cryptoRandomSource(
-  // Loaded here, not imported: the module throws at load when its native side is missing.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loadExpoCrypto: () => typeof ExpoCrypto = () => require('expo-crypto'),
+  loadExpoCrypto: () => ExpoCryptoModuleFile.ExpoCryptoModule = () =>
+    // Loaded here, not imported: the module throws at load when its native side is missing.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./expoCryptoModule') as typeof ExpoCryptoModuleFile).default,
 ): RandomFill | null {
   try {
-    const { getRandomValues } = loadExpoCrypto();
-    return (bytes) => void getRandomValues(bytes);
+    const native = loadExpoCrypto();
+    const fill = native.getRandomValues;
+    if (typeof fill === 'function') return (bytes) => void fill.call(native, bytes);
   } catch {
-    const webCrypto = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
-    const fill = webCrypto?.getRandomValues;
-    return typeof fill === 'function' ? (bytes) => void fill.call(webCrypto, bytes) : null;
+    // No native module: the runtime's own source, if it has one.
   }
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
+  const fill = webCrypto?.getRandomValues;
+  return typeof fill === 'function' ? (bytes) => void fill.call(webCrypto, bytes) : null;
 }
 
 /**

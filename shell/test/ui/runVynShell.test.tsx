@@ -21,7 +21,7 @@ jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove: () => {} }),
 }));
 jest.mock('@react-native-documents/picker', () => ({ saveDocuments: jest.fn() }));
-jest.mock('expo-notifications', () => ({
+jest.mock('../../src/adapters/notifications', () => ({
   getLastNotificationResponse: () => null,
   addPushTokenListener: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),

@@ -7,8 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// expo-crypto's generated native stand-in writes nothing; here the device's SecureRandom is Node's.
-jest.mock('../../../node_modules/expo-crypto/build/ExpoCrypto', () => ({
+// expo-crypto's native module; here the device's SecureRandom is Node's.
+jest.mock('../../src/adapters/expoCryptoModule', () => ({
   __esModule: true,
   default: {
     getRandomValues: (bytes: Uint8Array) =>

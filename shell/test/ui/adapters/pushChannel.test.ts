@@ -1,11 +1,11 @@
 import { MissingPluginException, PlatformException, VynPush } from '@tessaroy/push';
 import { Linking } from 'react-native';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../../../src/adapters/notifications';
 import { createPushChannel, statusText } from '../../../src/adapters/pushChannel';
 import { settle } from '../../fakes/callLog';
 
 jest.mock('expo-application', () => ({ applicationId: 'com.tessaroy.app' }));
-jest.mock('expo-notifications', () => ({
+jest.mock('../../../src/adapters/notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   getLastNotificationResponse: jest.fn(() => null),
   addPushTokenListener: jest.fn(),

@@ -2,7 +2,7 @@ import type * as RegistryModule from '../../../src/adapters/registry';
 
 type Registry = typeof RegistryModule;
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../../../src/adapters/notifications', () => ({
   getLastNotificationResponse: () => null,
   addPushTokenListener: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),

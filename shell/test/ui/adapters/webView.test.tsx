@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
 import { cryptoRandomSource, newBridgeSecret } from '../../../src/adapters/webViewBridge';
-// The native module behind expo-crypto (a stand-in of the test set-up).
-import ExpoCryptoNative from '../../../../node_modules/expo-crypto/build/ExpoCrypto';
+// The native module of expo-crypto (a stand-in of the test set-up).
+import ExpoCryptoNative from '../../../src/adapters/expoCryptoModule';
 import type { MessageSender, NavigationDecision, ResourceError } from '../../../src/shell/ports';
 import { commands, engine, hasNativeView, nativeProps } from '../mocks/nativeWebView';
 
@@ -140,6 +140,10 @@ describe('the VYNNative bridge', () => {
       );
       expect(withWebCrypto(undefined, () => newBridgeSecret(cryptoRandomSource(missing)))).toBe(
         null,
+      );
+      // A native module without the random fill (an older native side) is not called.
+      expect(withWebCrypto(webCrypto, () => newBridgeSecret(cryptoRandomSource(() => ({}))))).toBe(
+        'cd'.repeat(16),
       );
     } finally {
       expoCrypto.mockRestore();
