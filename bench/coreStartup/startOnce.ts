@@ -33,7 +33,7 @@ export async function startOnce(delayMs: number): Promise<StartRun> {
   VynPush._resetForTests();
   const host = delayedHost(delayMs);
   const state = new _ShellState(TESSAROY_CONFIG, host.ports);
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new BenchUnavailable('the core never asked for the first load')),

@@ -16,6 +16,8 @@ import {
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
+import { fitWindowAround } from './chromium/windowFit';
+import { PhoneScreenshots } from './screen/phoneScreenshot';
 import {
   findChromium,
   isProfileInUseError,
@@ -286,18 +288,7 @@ export class Simulator implements SimulatorControls {
         },
       },
     );
-    if (this.headless) {
-      // The phone's screen, whatever size the headless window is.
-      this.webView.configureDevice(
-        this.webView.session.send('Emulation.setDeviceMetricsOverride', {
-          width: PHONE_WINDOW.width,
-          height: PHONE_WINDOW.height,
-          deviceScaleFactor: 1,
-          mobile: false,
-        }),
-      );
-    }
-    this.layOutAsThePhone();
+    this.layOutAsThePhone(this.chromium);
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
     const host = await OverlayHost.install(
       this.webView.session,
@@ -326,6 +317,12 @@ export class Simulator implements SimulatorControls {
     this.deviceControls = new DeviceControls({
       shell: this.state,
       webView: this.webView,
+      screenshots: new PhoneScreenshots(
+        this.chromium.connection,
+        PHONE_WINDOW.width,
+        this.headless,
+      ),
+      statusBarHeight: this.systemBars.status,
       overlay,
       records: this.records,
       bridgeLog: this.bridgeLog,
@@ -358,11 +355,27 @@ export class Simulator implements SimulatorControls {
   }
 
   /**
-   * What the page sees of the phone's screen: no desktop scrollbars, and the navigation bar over
-   * the bottom of the web view as its bottom safe-area inset. The overlay draws the bars.
+   * What the page sees of the phone's screen: a viewport below the status bar, no desktop
+   * scrollbars, and the navigation bar over the bottom of the web view as its bottom safe-area
+   * inset. The overlay draws the navigation bar; screenshots add the status bar above.
    */
-  private layOutAsThePhone(): void {
+  private layOutAsThePhone(chromium: Chromium): void {
     const { session } = this.webView;
+    // The web view's box: the phone's screen below the status bar, whatever the window's size.
+    const view = {
+      width: PHONE_WINDOW.width,
+      height: PHONE_WINDOW.height - this.systemBars.status,
+      deviceScaleFactor: 1,
+      mobile: false,
+    };
+    const emulate = () => session.send('Emulation.setDeviceMetricsOverride', view);
+    this.webView.configureDevice(
+      this.headless
+        ? emulate()
+        : fitWindowAround(chromium.connection.browser, session, chromium.pageTargetId, view)
+            .catch(() => undefined)
+            .then(emulate),
+    );
     this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     // A person's mouse in the window is a finger on the phone's screen.
     if (!this.headless) this.webView.emulateTouchScreen();

@@ -70,7 +70,7 @@ test.each([
     timeoutMs: 500,
   });
   // Well past the fetch's own limit: a fetch still pending then would never have ended.
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise(
     (resolve) => (timer = setTimeout(() => resolve('still pending'), 3_000)),
   );

@@ -50,7 +50,7 @@ describe.each([
 ])(
   'the phone in $locale with bars of $status and $navigation',
   ({ locale, bars, status, navigation }) => {
-    test('the bars over the page: the navigation bar is its bottom inset, the status icons follow the shell, no scrollbars', async () => {
+    test('the page below the status bar and under the navigation bar (its bottom inset); the status icons follow the shell; no scrollbars', async () => {
       const site = await startLocalServer((_req, res) => html(res, PAGE));
       const run = await startRun({ locale, site: site.origin, ...(bars && { systemBars: bars }) });
       const { sim } = run;
@@ -64,6 +64,11 @@ describe.each([
         };
         const page = await shot(`${name}.png`);
         expect(page.height).toBe(892);
+        // The page's viewport is the web view's box: the screen below the status bar.
+        expect(await sim.page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+          412,
+          892 - status,
+        ]);
         // The dark frame in the status bar, light icons on it; the page's fixed header below.
         expect(page.pixel(page.width / 2, Math.floor(status / 2))).toEqual(FRAME);
         expect(iconsIn(page, status, [255, 255, 255])).toBe(true);

@@ -4,7 +4,8 @@ import { _PrimaryButton } from './_PrimaryButton';
 import { _TextButton } from './_TextButton';
 import { LOGO_SOURCE } from './logo';
 import { screenTexts, unlockIcon, unlockLabel } from './texts';
-import { LOGO_ASPECT_RATIO, SCREEN_STYLES, SIZES } from './tokens';
+import { SCREEN_STYLES } from './styles';
+import { LOGO_ASPECT_RATIO, SIZES } from './tokens';
 
 export interface LockScreenProps {
   readonly arabic: boolean;

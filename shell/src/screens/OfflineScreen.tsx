@@ -3,7 +3,8 @@ import { _Panel } from './_Panel';
 import { _PrimaryButton } from './_PrimaryButton';
 import { SymbolIcon } from './SymbolIcon';
 import { screenTexts } from './texts';
-import { COLORS, SCREEN_STYLES, SIZES } from './tokens';
+import { SCREEN_STYLES } from './styles';
+import { COLORS, SIZES } from './tokens';
 
 export interface OfflineScreenProps {
   readonly arabic: boolean;

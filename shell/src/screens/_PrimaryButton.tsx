@@ -3,7 +3,8 @@ import { PressScale } from '../motion/PressScale';
 import type { IconName } from './iconPaths';
 import { SymbolIcon } from './SymbolIcon';
 import { SHELL_SCHEME } from './theme';
-import { BUTTON_STYLES, BUTTON_THEME } from './tokens';
+import { BUTTON_STYLES } from './styles';
+import { BUTTON_THEME } from './tokens';
 
 export interface PrimaryButtonProps {
   readonly label: string;

@@ -1,5 +1,5 @@
 import { Pressable, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { BUTTON_STYLES } from './tokens';
+import { BUTTON_STYLES } from './styles';
 
 export interface TextButtonProps {
   readonly caption: string;

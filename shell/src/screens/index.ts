@@ -14,5 +14,6 @@ export {
   ARABIC_TEXTS,
   type ScreenTexts,
 } from './texts';
-export { COLORS, SIZES, SCREEN_STYLES, BUTTON_STYLES, BUTTON_THEME } from './tokens';
+export { COLORS, SIZES, BUTTON_THEME } from './tokens';
+export { SCREEN_STYLES, BUTTON_STYLES } from './styles';
 export { SHELL_SCHEME, SEED_COLOR, argbToCss } from './theme';

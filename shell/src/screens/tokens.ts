@@ -1,5 +1,9 @@
-import { StyleSheet } from 'react-native';
-import { SHELL_SCHEME, argbToCss } from './theme';
+import { argbToCss } from './theme';
+
+/*
+ * The design's values, plain numbers and colours (no React Native here, so Node-side hosts read
+ * them too); the style sheets built from them are in styles.ts.
+ */
 
 /** The fixed colours of the shell's screens (ARGB, as written in the design). */
 export const COLORS = Object.freeze({
@@ -48,77 +52,4 @@ export const BUTTON_THEME = Object.freeze({
   iconSize: 18,
   iconGap: 8,
   pressedOverlayOpacity: 0.1,
-});
-
-export const SCREEN_STYLES = StyleSheet.create({
-  title: {
-    color: COLORS.title,
-    fontSize: 20,
-    fontWeight: '800',
-    textAlign: 'center',
-  },
-  body: {
-    color: COLORS.body,
-    fontSize: 15,
-    lineHeight: 15 * 1.5,
-    textAlign: 'center',
-  },
-  passwordCaption: {
-    color: COLORS.passwordCaption,
-    fontWeight: '600',
-    fontSize: BUTTON_THEME.labelFontSize,
-    lineHeight: BUTTON_THEME.labelLineHeight,
-    letterSpacing: BUTTON_THEME.labelLetterSpacing,
-    textAlign: 'center',
-  },
-});
-
-export const BUTTON_STYLES = StyleSheet.create({
-  /** The sized box of the primary button: the column's full width, 54 high. */
-  primaryBox: {
-    alignSelf: 'stretch',
-    height: SIZES.buttonHeight,
-  },
-  /** The filled button itself. */
-  filled: {
-    height: SIZES.buttonHeight,
-    borderRadius: SIZES.buttonRadius,
-    backgroundColor: SHELL_SCHEME.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingStart: 16,
-    paddingEnd: 24,
-    overflow: 'hidden',
-  },
-  filledLabel: {
-    flexShrink: 1,
-    textAlign: 'center',
-    color: SHELL_SCHEME.onPrimary,
-    fontSize: BUTTON_THEME.labelFontSize,
-    lineHeight: BUTTON_THEME.labelLineHeight,
-    fontWeight: BUTTON_THEME.labelFontWeight,
-    letterSpacing: BUTTON_THEME.labelLetterSpacing,
-  },
-  /** The plain text button: at least 64 x 40, stadium shape. */
-  text: {
-    minWidth: 64,
-    minHeight: 40,
-    paddingHorizontal: 12,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  /** The pressed state layer, drawn over the button's face. */
-  filledPressed: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: SHELL_SCHEME.onPrimary,
-    opacity: BUTTON_THEME.pressedOverlayOpacity,
-  },
-  textPressed: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: SHELL_SCHEME.primary,
-    opacity: BUTTON_THEME.pressedOverlayOpacity,
-  },
 });

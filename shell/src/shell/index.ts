@@ -4,7 +4,12 @@ export { _ShellState, WEB_BACKGROUND, type LayoutBox, type ShellSnapshot } from 
 export type { NavigationObserver, NavigationOutcome, NavigationRuleName } from './navigation';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
-export { statusBarIcons, PAGE_STATUS_BAR_ICONS, type StatusBarIcons } from './systemBars';
+export {
+  statusBarIcons,
+  shellScreenUp,
+  PAGE_STATUS_BAR_ICONS,
+  type StatusBarIcons,
+} from './systemBars';
 export { canPullToRefresh } from './pullToRefresh';
 export * from './ports';
 export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';

@@ -12,6 +12,10 @@ export const PAGE_STATUS_BAR_ICONS: StatusBarIcons = 'light';
  * host draws the status bar from this one decision.
  */
 export function statusBarIcons(layers: ShellLayers): StatusBarIcons {
-  const shellScreenUp = layers.loading || layers.offline !== null || layers.lock !== null;
-  return shellScreenUp ? 'dark' : PAGE_STATUS_BAR_ICONS;
+  return shellScreenUp(layers) ? 'dark' : PAGE_STATUS_BAR_ICONS;
+}
+
+/** Whether one of the shell's own screens covers the page (and the frame behind the status bar). */
+export function shellScreenUp(layers: ShellLayers): boolean {
+  return layers.loading || layers.offline !== null || layers.lock !== null;
 }

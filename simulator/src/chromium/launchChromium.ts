@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { writeFileAtomic } from '../files/atomicFile';
@@ -272,7 +273,7 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     }
     const gone = await Promise.race([
       exited.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_TIMEOUT_MS).unref()),
+      delay(CLOSE_TIMEOUT_MS, false, { ref: false }),
     ]);
     if (!gone) kill();
     connection.dispose();

@@ -3,6 +3,7 @@ import {
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
   statusBarIcons,
+  shellScreenUp,
   type _ShellState,
   type NativeInfo,
 } from '@tessaroy/shell/core';
@@ -23,6 +24,7 @@ import type {
 } from '../devices/simulatedSystem';
 import type { OverlayPresenter } from '../overlay/overlayPresenter';
 import type { OverlayRect } from '../overlay/overlayHost';
+import type { PhoneScreenshots } from '../screen/phoneScreenshot';
 import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
 import type { NavigationLog, NavigationLogEntry } from './navigationLog';
 
@@ -141,6 +143,9 @@ export interface SimulatorControls {
 export interface ControlledParts {
   readonly shell: _ShellState;
   readonly webView: ChromiumWebView;
+  /** Pictures of the whole screen: the status bar above the web view's. */
+  readonly screenshots: PhoneScreenshots;
+  readonly statusBarHeight: number;
   readonly overlay: OverlayPresenter;
   readonly records: DeviceRecords;
   readonly bridgeLog: BridgeLog;
@@ -259,13 +264,20 @@ export class DeviceControls implements SimulatorControls {
   }
 
   async screenshot(path: string): Promise<void> {
+    const layers = this.parts.shell.layers();
+    // The look of the status bar as the picture is taken, the page's picture just after.
+    const look = {
+      height: this.parts.statusBarHeight,
+      icons: statusBarIcons(layers),
+      overShellScreen: shellScreenUp(layers),
+    };
     // Straight from the compositor: it does not wait for a pending navigation.
     const { data } = await this.parts.webView.session.send(
       'Page.captureScreenshot',
       { format: 'png' },
       { timeout: 10_000 },
     );
-    await writeFile(path, Buffer.from(data, 'base64'));
+    await writeFile(path, await this.parts.screenshots.compose(Buffer.from(data, 'base64'), look));
   }
 
   async setOnline(online: boolean): Promise<void> {

@@ -20,7 +20,7 @@ import {
   type OverlayState,
 } from './overlayState';
 import { dataUri, drawPicture, picturesPending } from './pictures';
-import { createSystemBars, type SystemBars } from './systemBars';
+import { createNavigationBar, type NavigationBar } from './navigationBar';
 
 declare const __OVERLAY_BINDING__: string;
 
@@ -40,7 +40,7 @@ let container: HTMLElement | null = null;
 let loadingLayer: HTMLElement | null = null;
 let progressBar: ProgressBarElement | null = null;
 let screens: { picturesPending(): number } | null = null;
-let systemBars: SystemBars | null = null;
+let navigationBar: NavigationBar | null = null;
 
 function coversPage(current: OverlayState): boolean {
   return (
@@ -97,7 +97,10 @@ function apply(current: OverlayState): void {
   if (container !== null) container.className = coversPage(current) ? '' : 'passive';
   if (loadingLayer !== null) loadingLayer.style.display = current.loading ? 'flex' : 'none';
   progressBar?.show(current.progress);
-  systemBars?.apply(current.bars, current.statusBarIcons);
+  navigationBar?.apply(current.bars.navigation);
+  // The shell's layers cover the phone's whole screen, the strip behind the status bar too, as
+  // on the phone; the page's viewport (the web view) begins below that strip.
+  if (container !== null) container.style.top = `${-current.bars.status}px`;
   // Just below the status bar, where the phone's web view begins.
   if (progressBar !== null) progressBar.element.style.top = `${current.bars.status}px`;
 }
@@ -111,11 +114,12 @@ function mount(): HTMLElement {
   passive.textContent = '.passive, .passive * { pointer-events: none !important; }';
   shadow.appendChild(passive);
   const root = document.createElement('div');
-  root.setAttribute('style', 'position: fixed; inset: 0; display: flex; pointer-events: auto;');
+  root.setAttribute(
+    'style',
+    'position: fixed; left: 0; right: 0; top: 0; bottom: 0; display: flex; pointer-events: auto;',
+  );
   shadow.appendChild(root);
   container = root;
-  systemBars = createSystemBars(() => act({ type: 'back' }));
-  root.appendChild(systemBars.backdrop);
   loadingLayer = createLoadingLayer();
   root.appendChild(loadingLayer);
   // Above the loading layer, as the shell's other layers are on the phone.
@@ -125,7 +129,8 @@ function mount(): HTMLElement {
   // Over the page, under the shell's screens (it never shows while one is up).
   progressBar = new ProgressBarElement();
   root.insertBefore(progressBar.element, loadingLayer);
-  root.appendChild(systemBars.bars);
+  navigationBar = createNavigationBar(() => act({ type: 'back' }));
+  root.appendChild(navigationBar.element);
   apply(state);
 
   const attach = () => {
@@ -196,7 +201,7 @@ function start(): void {
       const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const value = node.textContent?.trim() ?? '';
-        if (value !== '' && systemBars?.bars.contains(node) !== true) texts.push(value);
+        if (value !== '' && navigationBar?.element.contains(node) !== true) texts.push(value);
       }
       return texts;
     },

@@ -1,4 +1,4 @@
-import { statusBarIcons, type _ShellState } from '@tessaroy/shell/core';
+import type { _ShellState } from '@tessaroy/shell/core';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import type { BiometricAnswer, SimulatedBiometrics } from '../devices/simulatedBiometrics';
 import type { OverlayHost, OverlayRect } from './overlayHost';
@@ -24,7 +24,7 @@ export class OverlayPresenter {
   private notices: OverlayNotice[] = [];
   private nextNoticeId = 1;
   private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
   constructor(private readonly parts: OverlayPresenterParts) {}
@@ -54,7 +54,6 @@ export class OverlayPresenter {
       prompt: this.prompt && { reason: this.prompt.reason, arabic: shell.snapshot().arabic },
       notices: this.notices,
       progress: layers.progress,
-      statusBarIcons: statusBarIcons(layers),
       bars: this.parts.systemBars,
     };
     this.parts.host.show(view);

@@ -3,11 +3,11 @@
  * system's biometric prompt and its notices, rendered through react-native-web. Evaluated in the
  * overlay's isolated world after its base (overlayBase.ts), which it joins and renders into.
  */
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { LockScreen, OfflineScreen } from '@tessaroy/shell/screens';
-import { OVERLAY_BASE_GLOBAL, type OverlayBase } from './overlayState';
+import { OVERLAY_BASE_GLOBAL, type OverlayBase, type SystemBarHeights } from './overlayState';
 import { picturesPending } from './pictures';
 
 const base = (globalThis as unknown as Record<string, unknown>)[OVERLAY_BASE_GLOBAL] as
@@ -18,13 +18,7 @@ const act: OverlayBase['act'] = (action) => base?.act(action);
 function Overlay({ overlay }: { overlay: OverlayBase }) {
   const current = useSyncExternalStore(overlay.subscribe, overlay.state);
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-      style={styles.fill}
-    >
+    <PhoneInsets bars={current.bars}>
       <View style={styles.fill}>
         {current.offline !== null && (
           <View style={styles.layer} testID="layer-offline">
@@ -66,7 +60,27 @@ function Overlay({ overlay }: { overlay: OverlayBase }) {
           </View>
         )}
       </View>
-    </SafeAreaProvider>
+    </PhoneInsets>
+  );
+}
+
+/**
+ * The insets the app's root view gets on the phone: the bars' heights, fixed. (The library's
+ * provider would measure the page's CSS insets instead, where the web view has no top inset.)
+ */
+function PhoneInsets({ bars, children }: { bars: SystemBarHeights; children: ReactNode }) {
+  const insets = useMemo(
+    () => ({ top: bars.status, left: 0, right: 0, bottom: bars.navigation }),
+    [bars.status, bars.navigation],
+  );
+  const frame = useMemo(
+    () => ({ x: 0, y: 0, width: window.innerWidth, height: window.innerHeight + bars.status }),
+    [bars.status],
+  );
+  return (
+    <SafeAreaFrameContext.Provider value={frame}>
+      <SafeAreaInsetsContext.Provider value={insets}>{children}</SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
   );
 }
 

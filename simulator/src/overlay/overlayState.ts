@@ -17,9 +17,10 @@ export interface OverlayState {
   readonly notices: readonly OverlayNotice[];
   /** The load progress bar's value, or null when none shows. */
   readonly progress: number | null;
-  /** The colour of the status bar's icons, for whatever draws the status bar. */
-  readonly statusBarIcons: 'light' | 'dark';
-  /** The heights of the phone's status and navigation bars, drawn above everything. */
+  /**
+   * The heights of the phone's status and navigation bars: the navigation bar is drawn above
+   * everything; the status bar lies above the page's viewport, where the layers reach too.
+   */
   readonly bars: SystemBarHeights;
 }
 
@@ -56,7 +57,6 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   prompt: null,
   notices: [],
   progress: null,
-  statusBarIcons: 'light',
   bars: { status: 0, navigation: 0 },
 });
 

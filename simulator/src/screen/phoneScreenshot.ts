@@ -1,0 +1,90 @@
+/**
+ * A picture of the whole phone screen: the status bar above the web view's own picture, as the
+ * phone lays them out (its web view begins below the status bar; the navigation bar is drawn
+ * inside the page, over its bottom, where the web view runs under it).
+ *
+ * The bar is drawn by the same browser in a page of its own, once per look, and kept: the
+ * shell's page is never touched to take a picture.
+ */
+import { PNG } from 'pngjs';
+import { loadPage, type CdpConnection, type CdpSession } from '../chromium/cdp';
+import { statusBarDocument, type StatusBarLook } from './statusBar';
+
+const BAR_TIMEOUT_MS = 10_000;
+
+export class PhoneScreenshots {
+  private readonly bars = new Map<string, Promise<PNG>>();
+
+  constructor(
+    private readonly connection: CdpConnection,
+    private readonly width: number,
+    private readonly headless: boolean,
+  ) {}
+
+  /** The phone's screen as PNG bytes: the bar in `look` above the page's picture (PNG bytes). */
+  async compose(page: Buffer, look: StatusBarLook): Promise<Buffer> {
+    if (look.height <= 0) return page;
+    const [bar, below] = [await this.bar(look), PNG.sync.read(page)];
+    const screen = new PNG({ width: below.width, height: bar.height + below.height });
+    const barWidth = Math.min(bar.width, below.width);
+    for (let y = 0; y < bar.height; y++) {
+      bar.data.copy(
+        screen.data,
+        y * screen.width * 4,
+        y * bar.width * 4,
+        (y * bar.width + barWidth) * 4,
+      );
+    }
+    below.data.copy(screen.data, bar.height * screen.width * 4);
+    return PNG.sync.write(screen);
+  }
+
+  private bar(look: StatusBarLook): Promise<PNG> {
+    const key = `${this.width}x${look.height}:${look.icons}:${look.overShellScreen}`;
+    let picture = this.bars.get(key);
+    if (picture === undefined) {
+      picture = this.drawBar(look);
+      this.bars.set(key, picture);
+      // A failed drawing is tried again next time.
+      picture.catch(() => this.bars.delete(key));
+    }
+    return picture;
+  }
+
+  private async drawBar(look: StatusBarLook): Promise<PNG> {
+    const { browser } = this.connection;
+    // A tab of its own in the background; with a display, a window off the screen. (A hidden
+    // target would be simpler, but the engine paints none, so it gives no picture.)
+    const { targetId } = await browser.send('Target.createTarget', {
+      url: 'about:blank',
+      background: true,
+      ...(!this.headless && {
+        newWindow: true,
+        left: -32_000,
+        top: -32_000,
+        width: this.width,
+        height: Math.max(look.height, 100),
+      }),
+    });
+    let session: CdpSession | null = null;
+    try {
+      session = await this.connection.attach(targetId);
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: this.width,
+        height: look.height,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      const html = Buffer.from(statusBarDocument(look)).toString('base64');
+      await loadPage(session, `data:text/html;base64,${html}`, BAR_TIMEOUT_MS);
+      const { data } = await session.send(
+        'Page.captureScreenshot',
+        { format: 'png' },
+        { timeout: BAR_TIMEOUT_MS },
+      );
+      return PNG.sync.read(Buffer.from(data, 'base64'));
+    } finally {
+      await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    }
+  }
+}

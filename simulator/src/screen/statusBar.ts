@@ -1,0 +1,47 @@
+/**
+ * The phone's status bar as a small HTML document: a fixed time (pictures stay comparable) and
+ * the usual icons, in the colour the shell chose, on what lies behind the bar (the shell's dark
+ * frame over the page, the screens' background while one of them is up). The web view begins
+ * below it, so it is drawn beside the page's picture, never into the page.
+ */
+import { COLORS } from '@tessaroy/shell/screens/tokens';
+
+export interface StatusBarLook {
+  /** Height in CSS pixels; 0 draws no bar. */
+  readonly height: number;
+  readonly icons: 'light' | 'dark';
+  /** Whether one of the shell's screens is up (it lies behind the bar too). */
+  readonly overShellScreen: boolean;
+}
+
+const ICON_COLOURS = { light: '#ffffff', dark: '#1f1f1f' } as const;
+
+const WIFI = 'M12 21 0 8.5Q2.6 6 5.8 4.7 9 3.5 12 3.5t6.2 1.2Q21.4 6 24 8.5Z';
+const SIGNAL = 'M2 22 22 2v20Z';
+const BATTERY =
+  'M8 22q-.4 0-.7-.3-.3-.3-.3-.7V5q0-.4.3-.7.3-.3.7-.3h2V2h4v2h2q.4 0 .7.3.3.3.3.7v16q0 .4-.3.7-.3.3-.7.3Z';
+
+const icon = (size: number, path: string) =>
+  `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor"><path d="${path}"/></svg>`;
+
+export function statusBarBackground(look: StatusBarLook): string {
+  return look.overShellScreen ? COLORS.background : COLORS.frame;
+}
+
+/** A whole document whose viewport, `height` tall, is the bar. */
+export function statusBarDocument(look: StatusBarLook): string {
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><style>' +
+    'html, body { margin: 0; height: 100%; overflow: hidden; }' +
+    `body { display: flex; align-items: center; justify-content: space-between; ` +
+    `padding: 0 16px; box-sizing: border-box; direction: ltr; ` +
+    `background: ${statusBarBackground(look)}; color: ${ICON_COLOURS[look.icons]}; ` +
+    'font: 500 14px/1 Roboto, "Noto Sans", system-ui, sans-serif; letter-spacing: 0.2px; }' +
+    '.icons { display: flex; gap: 4px; align-items: center; }' +
+    '</style></head><body><span>12:30</span><span class="icons">' +
+    icon(15, WIFI) +
+    icon(14, SIGNAL) +
+    icon(14, BATTERY) +
+    '</span></body></html>'
+  );
+}
