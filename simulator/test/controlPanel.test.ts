@@ -122,7 +122,8 @@ test('the system biometric prompt on an Arabic phone: Arabic texts around the Ar
     // Right to left: the title's ink ends at the dialog's right padding, far from its left.
     const title = await sim.overlayBox('التحقق بالمقاييس الحيوية');
     const png = PNG.sync.read(await readFile(file));
-    const y = Math.round(title!.top + title!.height / 2);
+    // The picture is the whole screen; the overlay's boxes are the web view's, below the status bar.
+    const y = Math.round(sim.systemBars.status + title!.top + title!.height / 2);
     const ink: number[] = [];
     for (let x = 0; x < png.width; x++) {
       const at = (y * png.width + x) * 4;
@@ -188,14 +189,16 @@ describe('the control panel', () => {
     const file = join(SCREENSHOTS, 'notice-saved.png');
     await sim.screenshot(file);
     const png = PNG.sync.read(await readFile(file));
-    // Just beside the title, inside the notice's padding.
-    const y = Math.round(title!.top + title!.height / 2);
+    // Just beside the title, inside the notice's padding (the picture begins at the status bar).
+    const y = Math.round(sim.systemBars.status + title!.top + title!.height / 2);
     for (const x of [Math.round(title!.left) - 6, Math.round(title!.left + title!.width) + 6]) {
       const at = (y * png.width + x) * 4;
       expect([...png.data.subarray(at, at + 3)]).toEqual([0x20, 0x21, 0x24]);
     }
     // All of it above the navigation bar.
     const detail = await sim.overlayBox('listing.csv');
-    expect(detail!.top + detail!.height).toBeLessThan(png.height - sim.systemBars.navigation);
+    expect(sim.systemBars.status + detail!.top + detail!.height).toBeLessThan(
+      png.height - sim.systemBars.navigation,
+    );
   });
 });
