@@ -7,7 +7,7 @@
  * shell's page is never touched to take a picture.
  */
 import { PNG } from 'pngjs';
-import { loadPage, type CdpConnection, type CdpSession } from '../chromium/cdp';
+import { loadPage, type CdpConnection } from '../chromium/cdp';
 import { statusBarDocument, type StatusBarLook } from './statusBar';
 
 const BAR_TIMEOUT_MS = 10_000;
@@ -66,9 +66,8 @@ export class PhoneScreenshots {
         height: Math.max(look.height, 100),
       }),
     });
-    let session: CdpSession | null = null;
     try {
-      session = await this.connection.attach(targetId);
+      const session = await this.connection.attach(targetId);
       await session.send('Emulation.setDeviceMetricsOverride', {
         width: this.width,
         height: look.height,
