@@ -6,7 +6,7 @@ import {
   launchBare,
   loadStartPage,
 } from './browser/bareChromium';
-import { UNKNOWN_MODE_MESSAGE, roundTrips } from './browser/roundTrips';
+import { UNKNOWN_MODE_MESSAGE, roundTrips, type RoundTripRun } from './browser/roundTrips';
 import { removeRunDir, sharedServices } from './browser/services';
 import {
   BenchUnavailable,
@@ -21,8 +21,11 @@ import {
 } from './harness';
 
 const PAIRS = 15;
-/** Round trips per side and pair; the pair compares the two batches' medians. */
-const BATCH = 20;
+/**
+ * Per side and pair: 20 samples of 10 back-to-back round trips each; the pair compares the two
+ * batches' medians.
+ */
+const BATCH: RoundTripRun = { samples: 20, span: 10 };
 const GOAL: Goal = { text: 'ratio ≤ 1.15', limit: 1.15, kind: 'atMost' };
 const BARE_BINDING = 'benchNative';
 
@@ -62,11 +65,15 @@ export const bridgeRoundTrip: Benchmark = {
     });
     try {
       await firstPageFinished(simulator, 30_000);
-      await loadStartPage(bare);
-      const info = simulator.nativeInfo();
-      if (info === null) throw new BenchUnavailable('the simulator sent the page no native info');
       // The bare answer is the very script the shell sends, so the page does the same work.
-      await installBareChannel(bare.session, BARE_BINDING, nativeInfoScript(info));
+      const answer = () => {
+        const info = simulator.nativeInfo();
+        return info === null ? null : nativeInfoScript(info);
+      };
+      await installBareChannel(bare.session, BARE_BINDING, answer);
+      await loadStartPage(bare);
+      if (answer() === null)
+        throw new BenchUnavailable('the simulator sent the page no native info');
       const inShell = (expression: string, timeoutMs: number) =>
         simulator.webView.evaluate(expression, timeoutMs);
 
@@ -95,9 +102,9 @@ export const bridgeRoundTrip: Benchmark = {
         () => batch('shell'),
         () => batch('bare'),
       );
-      // The warm-up pair's round trips are not counted.
-      const shellTimes = shellAll.slice(BATCH);
-      const bareTimes = bareAll.slice(BATCH);
+      // The warm-up pair's samples are not counted.
+      const shellTimes = shellAll.slice(BATCH.samples);
+      const bareTimes = bareAll.slice(BATCH.samples);
       const ratio = summarize(runs.ratios);
       const shellMs = summarize(shellTimes);
       const bareMs = summarize(bareTimes);
@@ -111,14 +118,15 @@ export const bridgeRoundTrip: Benchmark = {
         spread: ratio,
         runs: {
           ...pairedRecord(runs, 'ms'),
-          batch: BATCH,
+          batch: BATCH.samples,
+          span: BATCH.span,
           roundTripsMs: {
             shell: { ...summarize(shellTimes), count: shellTimes.length },
             floor: { ...summarize(bareTimes), count: bareTimes.length },
           },
         },
         notes: [
-          `shell round trip median ${round(shellMs.median, 3)} ms (min ${round(shellMs.min, 3)}, max ${round(shellMs.max, 3)}); ` +
+          `per round trip, timed in spans of ${BATCH.span}: shell median ${round(shellMs.median, 3)} ms (min ${round(shellMs.min, 3)}, max ${round(shellMs.max, 3)}); ` +
             `bare ${round(bareMs.median, 3)} ms (min ${round(bareMs.min, 3)}, max ${round(bareMs.max, 3)})`,
         ],
       };

@@ -1,3 +1,4 @@
+import { BRIDGE_CHANNEL } from '@tessaroy/shell/core';
 import { FIRST_PARTY_NAMES } from '@tessaroy/simulator';
 import {
   launchChromium,
@@ -78,21 +79,42 @@ export function bareEvaluate(session: CdpSession): PageEvaluate {
 
 /**
  * The engine's own message channel on a bare page: a binding the page posts through, answered
- * from Node by evaluating `answer` (a script that dispatches an event) in the page.
+ * from Node by evaluating `answer()` (a script that dispatches an event) in the page; nothing is
+ * answered while it gives null.
+ *
+ * The site's scripts take the page for one in the app when they find the app's channel object
+ * (they then show what the app tells them, on every native info), so the page's documents also
+ * get an object of that name whose `postMessage` is the bare binding: the page's own listeners
+ * do the same work as in the shell. Installed before the page loads.
  */
 export async function installBareChannel(
   session: CdpSession,
   binding: string,
-  answer: string,
+  answer: () => string | null,
 ): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== binding) return;
+    const expression = answer();
+    if (expression === null) return;
     void session
-      .send('Runtime.evaluate', { expression: answer, returnByValue: true, silent: true })
+      .send('Runtime.evaluate', { expression, returnByValue: true, silent: true })
       .catch(() => undefined);
   });
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
+  await session.send('Page.enable');
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: appChannelObject(binding),
+  });
+}
+
+/** The app's channel object over the bare binding, as a document-start script. */
+function appChannelObject(binding: string): string {
+  return `(() => {
+  const post = globalThis[${JSON.stringify(binding)}];
+  if (typeof post !== 'function') return;
+  globalThis[${JSON.stringify(BRIDGE_CHANNEL)}] = { postMessage: (text) => post(String(text)) };
+})();`;
 }
 
 /**

@@ -49,19 +49,55 @@ describe('start-up on the embedded demo', () => {
     expect(globals).toEqual({ channel: 'function', internals: [] });
   });
 
-  test('a page cannot reach the overlay: a closed shadow root, put back when removed', async () => {
+  test('a page cannot reach the overlay: a closed shadow root', async () => {
     const { sim } = run;
     await pageWithNativeInfo(sim);
     const seen = await sim.page.evaluate(() => {
       const host = document.querySelector('tessaroy-shell-overlay');
-      const shadow = host?.shadowRoot ?? null;
-      host?.remove();
-      return { found: host !== null, shadow };
+      return { found: host !== null, shadow: host?.shadowRoot ?? null };
     });
     expect(seen).toEqual({ found: true, shadow: null });
-    await eventually(() =>
-      sim.page.evaluate(() => document.querySelector('tessaroy-shell-overlay') !== null),
-    );
+  });
+
+  // Whatever the page does to it, the overlay ends as the root element's last child, in its own
+  // style. The page is loaded afresh after each way.
+  test.each([
+    ['removes it', 'host.remove()'],
+    ['moves it into the body', 'document.body.appendChild(host)'],
+    [
+      'adds an element after it',
+      "document.documentElement.appendChild(document.createElement('footer'))",
+    ],
+    ['restyles it', "host.setAttribute('style', 'display: none')"],
+    [
+      'replaces the root element',
+      "document.replaceChild(document.createElement('html'), document.documentElement)",
+    ],
+  ])('the overlay is put back when the page %s', async (_way, action) => {
+    const { sim } = run;
+    await pageWithNativeInfo(sim);
+    const place = () =>
+      sim.page.evaluate(() => {
+        const host = document.querySelector('tessaroy-shell-overlay');
+        return {
+          last: host !== null && document.documentElement.lastElementChild === host,
+          style: host?.getAttribute('style') ?? null,
+        };
+      });
+    const before = await place();
+    expect(before.last).toBe(true);
+    try {
+      await sim.page.evaluate(
+        `(() => { const host = document.querySelector('tessaroy-shell-overlay'); ${action}; })()`,
+      );
+      await eventually(async () => {
+        const after = await place();
+        return after.last && after.style === before.style;
+      });
+    } finally {
+      await sim.page.reload();
+      await pageWithNativeInfo(sim);
+    }
   });
 
   test('back goes through the history and, on the first page, leaves the app', async () => {

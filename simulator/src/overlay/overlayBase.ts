@@ -133,22 +133,26 @@ function mount(): HTMLElement {
   root.appendChild(navigationBar.element);
   apply(state);
 
+  // Put back when removed, and kept last so that nothing of the page comes after it. Only the
+  // top of the tree is watched (the document's children, the root element's children, the
+  // host's style): the page's own changes deeper down, which are most of them, never wake this
+  // world.
+  let watchedTop: Element | null = null;
   const attach = () => {
     const top = document.documentElement;
     if (top === null) return;
+    if (top !== watchedTop) {
+      watchedTop = top;
+      watcher.observe(top, { childList: true });
+    }
     if (host.parentNode !== top || top.lastElementChild !== host) top.appendChild(host);
   };
-  // Put back when removed, and kept last so that nothing of the page comes after it.
   const watcher = new MutationObserver(() => {
     if (!host.isConnected || document.documentElement?.lastElementChild !== host) attach();
     if (host.getAttribute('style') !== HOST_STYLE) host.setAttribute('style', HOST_STYLE);
   });
-  watcher.observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['style'],
-  });
+  watcher.observe(document, { childList: true });
+  watcher.observe(host, { attributes: true, attributeFilter: ['style'] });
   attach();
   return screensRoot;
 }
