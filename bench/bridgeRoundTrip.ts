@@ -1,4 +1,4 @@
-import { nativeInfoScript } from '@tessaroy/shell/core';
+import { BRIDGE_CHANNEL, nativeInfoScript } from '@tessaroy/shell/core';
 import { Simulator } from '@tessaroy/simulator';
 import {
   bareEvaluate,
@@ -6,7 +6,7 @@ import {
   launchBare,
   loadStartPage,
 } from './browser/bareChromium';
-import { UNKNOWN_MODE_MESSAGE, roundTrips, type RoundTripRun } from './browser/roundTrips';
+import { UNKNOWN_MODE_MESSAGE, roundTrips, type PageEvaluate } from './browser/roundTrips';
 import { removeRunDir, sharedServices } from './browser/services';
 import {
   BenchUnavailable,
@@ -18,14 +18,14 @@ import {
   type Benchmark,
   type BenchResult,
   type Goal,
+  type PairedRuns,
 } from './harness';
 
 const PAIRS = 15;
-/**
- * Per side and pair: 20 samples of 10 back-to-back round trips each; the pair compares the two
- * batches' medians.
- */
-const BATCH: RoundTripRun = { samples: 20, span: 10 };
+/** Samples per side and pair; the pair compares the two sides' medians. */
+const SAMPLES = 20;
+/** Back-to-back round trips timed as one sample. */
+const SPAN = 10;
 const GOAL: Goal = { text: 'ratio ≤ 1.15', limit: 1.15, kind: 'atMost' };
 const BARE_BINDING = 'benchNative';
 
@@ -74,37 +74,40 @@ export const bridgeRoundTrip: Benchmark = {
       await loadStartPage(bare);
       if (answer() === null)
         throw new BenchUnavailable('the simulator sent the page no native info');
-      const inShell = (expression: string, timeoutMs: number) =>
+      const inShell: PageEvaluate = (expression, timeoutMs) =>
         simulator.webView.evaluate(expression, timeoutMs);
-
-      const shellAll: number[] = [];
-      const bareAll: number[] = [];
-      const batch = async (side: 'shell' | 'bare'): Promise<number> => {
-        const times =
-          side === 'shell'
-            ? await roundTrips(
-                inShell,
-                { kind: 'object', name: 'VYNNative' },
-                UNKNOWN_MODE_MESSAGE,
-                BATCH,
-              )
-            : await roundTrips(
-                bareEvaluate(bare.session),
-                { kind: 'function', name: BARE_BINDING },
-                UNKNOWN_MODE_MESSAGE,
-                BATCH,
-              );
-        (side === 'shell' ? shellAll : bareAll).push(...times);
-        return summarize(times).median;
-      };
-      const runs = await alternatePairs(
-        PAIRS,
-        () => batch('shell'),
-        () => batch('bare'),
+      const sides = {
+        shell: { evaluate: inShell, channel: { kind: 'object', name: BRIDGE_CHANNEL } },
+        bare: {
+          evaluate: bareEvaluate(bare.session),
+          channel: { kind: 'function', name: BARE_BINDING },
+        },
+      } as const;
+      const timed = (side: keyof typeof sides, samples: number) =>
+        roundTrips(sides[side].evaluate, sides[side].channel, UNKNOWN_MODE_MESSAGE, {
+          samples,
+          span: SPAN,
+        });
+      // Unmeasured: a pair's worth of samples each side.
+      await timed('shell', SAMPLES);
+      await timed('bare', SAMPLES);
+      // The two sides' samples interleaved, the order swapping from one to the next, so that
+      // both sides of a pair meet the same moments of a shared machine.
+      const spans = await alternatePairs(
+        PAIRS * SAMPLES,
+        async () => (await timed('shell', 1))[0]!,
+        async () => (await timed('bare', 1))[0]!,
       );
-      // The warm-up pair's samples are not counted.
-      const shellTimes = shellAll.slice(BATCH.samples);
-      const bareTimes = bareAll.slice(BATCH.samples);
+      const runs: PairedRuns = { shell: [], floor: [], ratios: [] };
+      for (let i = 0; i < PAIRS; i++) {
+        const shell = summarize(spans.shell.slice(i * SAMPLES, (i + 1) * SAMPLES)).median;
+        const floor = summarize(spans.floor.slice(i * SAMPLES, (i + 1) * SAMPLES)).median;
+        runs.shell.push(shell);
+        runs.floor.push(floor);
+        runs.ratios.push(shell / floor);
+      }
+      const shellTimes = spans.shell;
+      const bareTimes = spans.floor;
       const ratio = summarize(runs.ratios);
       const shellMs = summarize(shellTimes);
       const bareMs = summarize(bareTimes);
@@ -118,15 +121,15 @@ export const bridgeRoundTrip: Benchmark = {
         spread: ratio,
         runs: {
           ...pairedRecord(runs, 'ms'),
-          batch: BATCH.samples,
-          span: BATCH.span,
+          samplesPerPair: SAMPLES,
+          span: SPAN,
           roundTripsMs: {
             shell: { ...summarize(shellTimes), count: shellTimes.length },
             floor: { ...summarize(bareTimes), count: bareTimes.length },
           },
         },
         notes: [
-          `per round trip, timed in spans of ${BATCH.span}: shell median ${round(shellMs.median, 3)} ms (min ${round(shellMs.min, 3)}, max ${round(shellMs.max, 3)}); ` +
+          `per round trip, timed in spans of ${SPAN}: shell median ${round(shellMs.median, 3)} ms (min ${round(shellMs.min, 3)}, max ${round(shellMs.max, 3)}); ` +
             `bare ${round(bareMs.median, 3)} ms (min ${round(bareMs.min, 3)}, max ${round(bareMs.max, 3)})`,
         ],
       };
