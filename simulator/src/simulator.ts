@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -18,6 +18,7 @@ import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
 import { fitWindowAround } from './chromium/windowFit';
 import { PhoneScreenshots } from './screen/phoneScreenshot';
+import { startPageUrl } from './screen/startPage';
 import {
   findChromium,
   isProfileInUseError,
@@ -217,6 +218,8 @@ export class Simulator implements SimulatorControls {
     if (options.site === undefined || options.api === undefined) {
       demoPageScripts().catch(() => undefined);
     }
+    const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
+    logo.catch(() => undefined);
     await mkdir(options.dataDir, { recursive: true });
     this.folderLock = await lockDataFolder(options.dataDir);
     const executablePath = findChromium(options.chromium);
@@ -272,6 +275,7 @@ export class Simulator implements SimulatorControls {
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
       debuggingPort: options.driver === true,
+      startPage: startPageUrl(this.systemBars, await logo),
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });

@@ -1,11 +1,38 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun } from './harness';
 import { html, startLocalServer } from './localServers';
 
 /** Pictures of every overlay in both languages go to simulator/.data/screenshots/. */
 beforeAll(() => mkdir(SCREENSHOTS, { recursive: true }));
+
+const BACKGROUND = [0xf9, 0xf3, 0xe3];
+/** The loading logo's width (and height). */
+const LOGO_SIZE = 180;
+
+/**
+ * The phone's loading look in a picture of the screen: the logo in the middle of the screen, on
+ * the background, under the navigation bar's scrim. Gives the rows the logo inks in the middle
+ * column.
+ */
+async function loadingLook(file: string): Promise<number[]> {
+  const png = PNG.sync.read(await readFile(file));
+  const pixel = (x: number, y: number) => [
+    ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3),
+  ];
+  const x = Math.floor(png.width / 2);
+  const inked: number[] = [];
+  for (let y = 40; y < png.height - 60; y++) {
+    if (pixel(x, y).some((value, i) => Math.abs(value - BACKGROUND[i]!) > 24)) inked.push(y);
+  }
+  expect(inked.length).toBeGreaterThan(40);
+  expect(Math.abs(inked[0]! - png.height / 2)).toBeLessThan(LOGO_SIZE / 2);
+  expect(pixel(4, png.height - 24)).not.toEqual(BACKGROUND);
+  expect(pixel(4, png.height - 60)).toEqual(BACKGROUND);
+  return inked;
+}
 
 const LANGUAGES = [
   {
@@ -49,6 +76,8 @@ describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) 
       // The engine holds DevTools commands to the page while this navigation is under way; the
       // picture comes from the browser side.
       await sim.screenshot(join(SCREENSHOTS, `loading-${locale}.png`));
+      // Before the first page commits, the browser's start page shows the loading look.
+      await loadingLook(join(SCREENSHOTS, `loading-${locale}.png`));
 
       release();
       await pageWithNativeInfo(sim, '/app3');
@@ -99,6 +128,39 @@ describe.each(LANGUAGES)('the overlays in $locale', ({ locale, offline, lock }) 
 });
 
 describe('the loading layer in a document of the site', () => {
+  test('looks as the start page before it: the logo on the same rows, the navigation bar', async () => {
+    // The first document waits for the server, then its load waits for a picture.
+    let sendDocument: () => void = () => undefined;
+    let sendPicture: () => void = () => undefined;
+    const documentSent = new Promise<void>((resolve) => (sendDocument = resolve));
+    const pictureSent = new Promise<void>((resolve) => (sendPicture = resolve));
+    const site = await startLocalServer((req, res) => {
+      if (req.url?.endsWith('/held.png')) void pictureSent.then(() => res.writeHead(404).end());
+      else void documentSent.then(() => html(res, '<p>Homes</p><img src="/app3/held.png">'));
+    });
+    const run = await startRun({ site: site.origin });
+    const { sim } = run;
+    try {
+      await eventually(() => site.requests.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await sim.screenshot(join(SCREENSHOTS, 'loading-start-page.png'));
+      sendDocument();
+      await eventually(() => site.requests.some((r) => r.url?.endsWith('/held.png') === true));
+      await eventually(() => sim.overlaySettled());
+      await sim.screenshot(join(SCREENSHOTS, 'loading-first-document.png'));
+      expect(await loadingLook(join(SCREENSHOTS, 'loading-first-document.png'))).toEqual(
+        await loadingLook(join(SCREENSHOTS, 'loading-start-page.png')),
+      );
+      sendPicture();
+      await eventually(() => sim.state._loaded);
+    } finally {
+      sendDocument();
+      sendPicture();
+      await run.stop();
+      await site.close();
+    }
+  });
+
   test('covers the page with the logo drawn until the page has loaded, then lets touches through', async () => {
     // The document starts at once; its load waits for a picture the server holds.
     let release: () => void = () => undefined;
@@ -127,6 +189,7 @@ describe('the loading layer in a document of the site', () => {
       await expect(eventually(() => sim.overlaySettled())).resolves.toBe(true);
       await sim.page.mouse.click(200, 400);
       await sim.screenshot(join(SCREENSHOTS, 'loading-in-document.png'));
+      await loadingLook(join(SCREENSHOTS, 'loading-in-document.png'));
       expect(await taps()).toBe(0);
 
       release();

@@ -1,29 +1,52 @@
 /**
- * The phone's navigation bar, plain DOM in the overlay's shadow root. It lies over the bottom of
- * the page, as an edge-to-edge app's does: three buttons on the system's light scrim, or the
- * gesture handle when it is low. (The status bar is not the page's: the web view begins below
- * it, and screenshots draw it above the page's picture.)
+ * The phone's navigation bar. It lies over the bottom of the page, as an edge-to-edge app's
+ * does: three buttons on the system's light scrim, or the gesture handle when it is low. (The
+ * status bar is not the page's: the web view begins below it, and screenshots draw it above the
+ * page's picture.) The overlay builds it as elements (never from markup: a page's Trusted Types
+ * policy must not matter); the browser's start page, shown until the first page commits, gets
+ * the same bar as markup.
  */
 
 /** Below this height the navigation bar is the gesture handle, not three buttons. */
 const GESTURE_BAR_MAX = 32;
 const SVG = 'http://www.w3.org/2000/svg';
 
-function svg(width: number, height: number, path: string): SVGSVGElement {
-  const element = document.createElementNS(SVG, 'svg');
-  element.setAttribute('width', String(width));
-  element.setAttribute('height', String(height));
-  element.setAttribute('viewBox', '0 0 24 24');
-  element.setAttribute('fill', 'currentColor');
-  const shape = document.createElementNS(SVG, 'path');
-  shape.setAttribute('d', path);
-  element.appendChild(shape);
-  return element;
+/** The three buttons, Back first: size and shape (a 24 × 24 view box). */
+const BUTTONS = [
+  { size: 20, path: 'M17 20.5 5.5 12 17 3.5Z', back: true },
+  { size: 20, path: 'M12 20a8 8 0 1 1 0-16 8 8 0 0 1 0 16Z', back: false },
+  { size: 18, path: 'M5 19V5h14v14Z', back: false },
+] as const;
+const BACK_STYLE = 'pointer-events: auto; cursor: pointer; display: flex;';
+const HANDLE_STYLE =
+  'width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.9;';
+
+const usesHandle = (height: number) => height < GESTURE_BAR_MAX;
+
+/** The bar's inline style: at the bottom of whatever positioned box holds it. */
+export function navigationBarStyle(height: number): string {
+  const gesture = usesHandle(height);
+  return (
+    `position: absolute; left: 0; right: 0; bottom: 0; height: ${height}px; ` +
+    `display: ${height > 0 ? 'flex' : 'none'}; align-items: center; direction: ltr; ` +
+    `justify-content: ${gesture ? 'center' : 'space-evenly'}; color: #1f1f1f; ` +
+    'pointer-events: none; ' +
+    // Three buttons sit on the system's translucent scrim; the gesture handle on nothing.
+    `background: ${gesture ? 'transparent' : 'rgba(255, 255, 255, 0.8)'};`
+  );
 }
 
-const BACK = 'M17 20.5 5.5 12 17 3.5Z';
-const HOME = 'M12 20a8 8 0 1 1 0-16 8 8 0 0 1 0 16Z';
-const RECENTS = 'M5 19V5h14v14Z';
+/** The whole bar as markup (for a page of the simulator's own). */
+export function navigationBarMarkup(height: number): string {
+  const content = usesHandle(height)
+    ? `<span style="${HANDLE_STYLE}"></span>`
+    : BUTTONS.map(
+        ({ size, path }) =>
+          `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor">` +
+          `<path d="${path}"/></svg>`,
+      ).join('');
+  return `<div style="${navigationBarStyle(height)}">${content}</div>`;
+}
 
 export interface NavigationBar {
   /** Above everything the shell draws. */
@@ -34,31 +57,30 @@ export interface NavigationBar {
 export function createNavigationBar(onBack: () => void): NavigationBar {
   const element = document.createElement('div');
   element.setAttribute('data-system-bar', 'navigation');
-  const back = document.createElement('span');
-  back.setAttribute('role', 'button');
-  back.setAttribute('aria-label', 'Back');
-  back.setAttribute('style', 'pointer-events: auto; cursor: pointer; display: flex;');
-  back.append(svg(20, 20, BACK));
-  back.addEventListener('click', onBack);
-  const buttons = [back, svg(20, 20, HOME), svg(18, 18, RECENTS)];
+  const buttons = BUTTONS.map(({ size, path, back }) => {
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('width', String(size));
+    svg.setAttribute('height', String(size));
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('fill', 'currentColor');
+    const shape = document.createElementNS(SVG, 'path');
+    shape.setAttribute('d', path);
+    svg.appendChild(shape);
+    if (!back) return svg;
+    const button = document.createElement('span');
+    button.setAttribute('role', 'button');
+    button.setAttribute('aria-label', 'Back');
+    button.setAttribute('style', BACK_STYLE);
+    button.append(svg);
+    button.addEventListener('click', onBack);
+    return button;
+  });
   const handle = document.createElement('span');
-  handle.setAttribute(
-    'style',
-    'width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.9;',
-  );
+  handle.setAttribute('style', HANDLE_STYLE);
 
   function apply(height: number): void {
-    const gesture = height < GESTURE_BAR_MAX;
-    element.setAttribute(
-      'style',
-      `position: absolute; left: 0; right: 0; bottom: 0; height: ${height}px; ` +
-        `display: ${height > 0 ? 'flex' : 'none'}; align-items: center; direction: ltr; ` +
-        `justify-content: ${gesture ? 'center' : 'space-evenly'}; color: #1f1f1f; ` +
-        'pointer-events: none; ' +
-        // Three buttons sit on the system's translucent scrim; the gesture handle on nothing.
-        `background: ${gesture ? 'transparent' : 'rgba(255, 255, 255, 0.8)'};`,
-    );
-    element.replaceChildren(...(gesture ? [handle] : buttons));
+    element.setAttribute('style', navigationBarStyle(height));
+    element.replaceChildren(...(usesHandle(height) ? [handle] : buttons));
   }
 
   return { element, apply };
