@@ -18,7 +18,7 @@ import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
 import { fitWindowAround } from './chromium/windowFit';
 import { PhoneScreenshots } from './screen/phoneScreenshot';
-import { startPageUrl } from './screen/startPage';
+import { startPageHtml } from './screen/startPage';
 import {
   findChromium,
   isProfileInUseError,
@@ -275,7 +275,6 @@ export class Simulator implements SimulatorControls {
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
       debuggingPort: options.driver === true,
-      startPage: startPageUrl(this.systemBars, await logo),
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
@@ -293,6 +292,17 @@ export class Simulator implements SimulatorControls {
       },
     );
     this.layOutAsThePhone(this.chromium);
+    // The blank start page shows the loading look until the first page commits (done before the
+    // first load starts: the engine would hand a command that comes during a navigation to the
+    // new document).
+    this.webView.configureDevice(
+      logo.then((png) =>
+        this.webView.session.send('Page.setDocumentContent', {
+          frameId: this.webView.mainFrameId,
+          html: startPageHtml(this.systemBars, png),
+        }),
+      ),
+    );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
     const host = await OverlayHost.install(
       this.webView.session,

@@ -72,6 +72,8 @@ export class ChromiumWebView implements WebViewPort {
   private unreachableUrl: string | null = null;
   private touchScreen = false;
   private readonly ownLoads: { url: string; until: number }[] = [];
+  /** Whether the shell has asked for a load yet (until then the start page shows). */
+  private shellLoadAsked = false;
   /**
    * An error page being put in place of a document that failed: its request is failed, never
    * sent, and its failure was reported already. Its loader is known once the engine answers
@@ -394,6 +396,9 @@ export class ChromiumWebView implements WebViewPort {
 
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
+      // Before the shell's first load the document is the browser's start page (its content
+      // may be rewritten meanwhile): none of the shell's, nothing to report.
+      if (!this.shellLoadAsked) return;
       this.progress(frame.id, 0.3);
       this.url = frame.url + (frame.urlFragment ?? '');
       this.unreachableUrl = frame.unreachableUrl ?? null;
@@ -560,6 +565,7 @@ export class ChromiumWebView implements WebViewPort {
   }
 
   private startOwnLoad(url: string, command: Promise<unknown>): void {
+    this.shellLoadAsked = true;
     this.ownLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
     // A load that cannot start reports nothing here: a failed request reports itself.
     command.catch(() => undefined);

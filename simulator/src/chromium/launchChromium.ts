@@ -36,8 +36,8 @@ const DISABLED_FEATURES = [
   'DownloadBubbleV2',
 ];
 
-/** The blank page the shell's window opens with, unless told another. */
-const BLANK_START_PAGE = 'data:text/html,';
+/** The blank page the shell's window opens with. */
+const START_PAGE = 'data:text/html,';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -84,8 +84,6 @@ export interface ChromiumLaunch {
   readonly isolateNetwork?: boolean;
   /** Also listen for DevTools clients on a local port (tests drive the page with Playwright). */
   readonly debuggingPort?: boolean;
-  /** The window's first page, a `data:` URL (a blank one when not given). */
-  readonly startPage?: string;
 }
 
 /**
@@ -126,8 +124,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--test-type',
     `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
-    // The shell's own window has no browser chrome; its start page shows until the first load.
-    `--app=${launch.startPage ?? BLANK_START_PAGE}`,
+    // The shell's own window has no browser chrome; its start page is blank until the first load.
+    `--app=${START_PAGE}`,
   ];
   // The sandbox needs user namespaces that root-run containers lack.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -305,7 +303,7 @@ async function firstPage(browser: CdpSession, exited: Promise<void>): Promise<st
     );
     // Once its start page is shown: that page is the history the shell's pages come after.
     const page = targetInfos.find((target) => target.type === 'page');
-    if (page !== undefined && page.url.startsWith('data:')) return page.targetId;
+    if (page !== undefined && page.url.startsWith(START_PAGE)) return page.targetId;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(gone ? 'Chromium exited while starting' : 'Chromium opened no window');
