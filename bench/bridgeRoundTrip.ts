@@ -21,7 +21,7 @@ import {
   type PairedRuns,
 } from './harness';
 
-const PAIRS = 15;
+const PAIRS = 25;
 /** Samples per side and pair; the pair compares the two sides' medians. */
 const SAMPLES = 20;
 /** Back-to-back round trips timed as one sample. */
@@ -65,10 +65,14 @@ export const bridgeRoundTrip: Benchmark = {
     });
     try {
       await firstPageFinished(simulator, 30_000);
-      // The bare answer is the very script the shell sends, so the page does the same work.
+      // The bare answer is the very script the shell sends, so the page does the same work;
+      // made once, when the shell has sent it, so the floor's Node side only answers.
+      let script: string | null = null;
       const answer = () => {
+        if (script !== null) return script;
         const info = simulator.nativeInfo();
-        return info === null ? null : nativeInfoScript(info);
+        script = info === null ? null : nativeInfoScript(info);
+        return script;
       };
       await installBareChannel(bare.session, BARE_BINDING, answer);
       await loadStartPage(bare);
