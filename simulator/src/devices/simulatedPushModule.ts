@@ -9,6 +9,9 @@ import {
 /** The notification permission as the module reports it. */
 export type PushPermission = 'notDetermined' | 'granted' | 'denied';
 
+/** The page asks for push as often as it likes; a long session keeps only the latest calls. */
+const MAX_CALLS = 500;
+
 export interface PushCallRecord {
   readonly direction: 'toModule' | 'toShell';
   readonly method: string;
@@ -27,6 +30,7 @@ export class SimulatedPushModule implements MethodChannel {
   promptAnswer: 'allow' | 'deny' = 'allow';
   token: string | null = null;
   settingsOpened = 0;
+  /** The calls either way, oldest first: the latest few hundred. */
   readonly calls: PushCallRecord[] = [];
   private handler: MethodCallHandler | null = null;
 
@@ -84,6 +88,7 @@ export class SimulatedPushModule implements MethodChannel {
 
   private record(direction: PushCallRecord['direction'], method: string): void {
     this.calls.push({ direction, method, at: new Date().toISOString() });
+    if (this.calls.length > MAX_CALLS) this.calls.splice(0, this.calls.length - MAX_CALLS);
   }
 }
 
