@@ -10,6 +10,7 @@ const { spawn } = require('node:child_process');
 const { accessSync, constants } = require('node:fs');
 const { delimiter, dirname, join } = require('node:path');
 const { ensureChromium } = require('./bootstrap/chromium.cjs');
+const { withMallocTunables } = require('./bootstrap/malloc.cjs');
 const {
   PROJECT_NODE_MAJOR,
   installDependencies,
@@ -40,7 +41,7 @@ function projectNode() {
   );
 }
 
-function run(command, args, node) {
+function run(command, args, node, hostsSimulator) {
   const file = command === 'node' ? node : join(bin, command);
   if (command !== 'node' && !isExecutable(file)) {
     throw new Error(`${command} is not installed in node_modules/.bin`);
@@ -49,7 +50,8 @@ function run(command, args, node) {
     cwd: process.cwd(),
     stdio: 'inherit',
     env: {
-      ...process.env,
+      // The simulator's process must start with them: glibc reads its tunables once, at start.
+      ...(hostsSimulator ? withMallocTunables(process.env) : process.env),
       // Programs that start `node` by name, or through a `#!/usr/bin/env node` line, get this one.
       PATH: [bin, dirname(node), process.env.PATH ?? ''].join(delimiter),
       NODE: node,
@@ -84,7 +86,7 @@ async function main() {
   if (reason !== null) await installDependencies(root, { reason });
   if (withChromium) ensureChromium();
   const node = projectNode();
-  if (command !== undefined) run(command, args, node);
+  if (command !== undefined) run(command, args, node, withChromium);
 }
 
 main().catch((error) => fail(error instanceof Error ? error.message : String(error)));

@@ -15,6 +15,9 @@ const self = fileURLToPath(import.meta.url);
 const root = join(dirname(self), '..');
 const require = module.createRequire(import.meta.url);
 
+/** What `npm start` (scripts/run.cjs) gives the simulator's process: kept by hosts that start it. */
+export const { withMallocTunables } = require('./bootstrap/malloc.cjs');
+
 export const CACHE_DIR = join(root, 'node_modules', '.cache', 'tessaroy-simulator');
 export const COMPILE_CACHE_DIR = join(CACHE_DIR, 'compile');
 /** The bundle of a TypeScript entry of this repository: the kept one, or a fresh build. */
@@ -95,6 +98,7 @@ if (process.argv[1] === self) {
     const child = spawn(projectNode, [self, ...process.argv.slice(2)], {
       cwd: root,
       stdio: 'inherit',
+      env: withMallocTunables(process.env),
     });
     // The terminal's Ctrl-C reaches the simulator directly; this process only waits for it to end.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

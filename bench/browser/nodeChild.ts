@@ -13,6 +13,8 @@ const START_SCRIPT = pathToFileURL(join(ROOT, 'scripts', 'start.mjs')).href;
 interface StartScript {
   entryBundle(entry: string): Promise<string>;
   readonly COMPILE_CACHE_DIR: string;
+  /** The malloc settings `npm start` gives the simulator's process. */
+  withMallocTunables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 }
 
 export interface ChildEvent {
@@ -57,7 +59,7 @@ export async function spawnChild(
   const child = spawn(process.execPath, [...nodeFlags, bundle, JSON.stringify(task)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_COMPILE_CACHE: start.COMPILE_CACHE_DIR },
+    env: start.withMallocTunables({ ...process.env, NODE_COMPILE_CACHE: start.COMPILE_CACHE_DIR }),
   });
   const events: ChildEvent[] = [];
   const waiters = new Set<() => void>();

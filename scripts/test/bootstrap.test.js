@@ -5,6 +5,7 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const { chromiumPlan, distributionFamily, ensureChromium } = require('../bootstrap/chromium.cjs');
 const { createNpmOutputFilter } = require('../bootstrap/install.cjs');
+const { withMallocTunables } = require('../bootstrap/malloc.cjs');
 
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n';
 const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';
@@ -196,5 +197,37 @@ describe('scripts/run.cjs', () => {
       },
     );
     expect(output.trim()).toMatch(/^24\.\d+\.\d+ \S+\/node_modules\/\.bin\/node$/);
+  });
+});
+
+describe("the malloc settings of the simulator's processes", () => {
+  const PINNED = 'glibc.malloc.trim_threshold=131072:glibc.malloc.mmap_threshold=131072';
+
+  test.each([
+    ['none set', undefined, PINNED],
+    ['other tunables set', 'glibc.malloc.arena_max=2', `glibc.malloc.arena_max=2:${PINNED}`],
+    [
+      'one of its own set by the user, whose value wins',
+      'glibc.malloc.trim_threshold=1048576',
+      'glibc.malloc.trim_threshold=1048576:glibc.malloc.mmap_threshold=131072',
+    ],
+  ])('are added to GLIBC_TUNABLES with %s', (_, given, expected) => {
+    const env = { HOME: '/home/someone', ...(given !== undefined && { GLIBC_TUNABLES: given }) };
+    expect(withMallocTunables(env)).toEqual({ HOME: '/home/someone', GLIBC_TUNABLES: expected });
+  });
+
+  test('scripts/run.cjs gives them to the commands that host the simulator, and only to those', () => {
+    const tunables = (...args) =>
+      execFileSync(
+        process.execPath,
+        ['scripts/run.cjs', ...args, 'node', '-p', 'process.env.GLIBC_TUNABLES ?? "none"'],
+        {
+          cwd: join(__dirname, '..', '..'),
+          env: { ...process.env, GLIBC_TUNABLES: '' },
+          encoding: 'utf8',
+        },
+      ).trim();
+    expect(tunables('--chromium')).toBe(PINNED);
+    expect(tunables()).toBe('');
   });
 });
