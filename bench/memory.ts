@@ -12,14 +12,18 @@ import {
 } from './harness';
 
 /**
- * The warm-up is long enough for V8's optimizing compilers to have compiled the navigation
- * path (after a dozen navigations they keep a few MiB of native memory, once): with them off
- * the resident set stays flat through the session.
+ * The warm-up brings the process to where a long session's memory levels off before anything is
+ * measured: V8's optimizing compilers go on compiling the navigation and bridge paths for about
+ * five minutes of the session's activity (the compiled code grows 3.0 → 3.6 MB and then stays),
+ * and the resident set grows with them. It does that much activity at twice the session's pace,
+ * in half the time: what the compilers do follows how often the code runs, not the clock.
  */
-const WARM_UP_MS = 45_000;
+const WARM_UP_MS = 150_000;
+const WARM_UP_PACE = 2;
 
 const MEMORY_PLAN: SessionPlan = {
   warmUpMs: WARM_UP_MS,
+  warmUpPace: WARM_UP_PACE,
   durationMs: 120_000,
   messages: 1_000,
   navigations: 50,
@@ -30,6 +34,7 @@ const MEMORY_PLAN: SessionPlan = {
 /** The long soak: ten minutes of the same activity, ten times the messages and navigations. */
 const SOAK_PLAN: SessionPlan = {
   warmUpMs: WARM_UP_MS,
+  warmUpPace: WARM_UP_PACE,
   durationMs: 600_000,
   messages: 10_000,
   navigations: 500,
@@ -159,5 +164,5 @@ function memoryBenchmark(name: string, PLAN: SessionPlan): Benchmark {
 
 export const memory = memoryBenchmark('memory', MEMORY_PLAN);
 
-/** Not part of a full run: `npm run bench -- soak` (about 11 minutes). */
+/** Not part of a full run: `npm run bench -- soak` (about 13 minutes). */
 export const soak = memoryBenchmark('soak', SOAK_PLAN);

@@ -6,6 +6,8 @@ import { START_URL } from './services';
 export interface SessionPlan {
   /** Unmeasured lead-in of the same activity, so that caches and compiled code settle first. */
   readonly warmUpMs: number;
+  /** How many times the session's pace the warm-up goes at (1 when not given). */
+  readonly warmUpPace?: number;
   readonly durationMs: number;
   readonly messages: number;
   readonly navigations: number;
@@ -125,8 +127,9 @@ async function activity(
 export async function runSession(simulator: Simulator, plan: SessionPlan): Promise<SessionReport> {
   const view = simulator.webView;
   const scratch = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
-  const warmMessages = Math.round((plan.messages * plan.warmUpMs) / plan.durationMs);
-  const warmNavigations = Math.round((plan.navigations * plan.warmUpMs) / plan.durationMs);
+  const pace = plan.warmUpPace ?? 1;
+  const warmMessages = Math.round((pace * plan.messages * plan.warmUpMs) / plan.durationMs);
+  const warmNavigations = Math.round((pace * plan.navigations * plan.warmUpMs) / plan.durationMs);
   await activity(view, plan.warmUpMs, warmMessages, warmNavigations, scratch);
 
   const samples: MemorySample[] = [];
