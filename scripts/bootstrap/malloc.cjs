@@ -2,12 +2,12 @@
 // bench and the bench's own simulator processes). Runs on Node 18+.
 //
 // Left to itself, glibc raises its trim and mmap thresholds each time it frees a large block it
-// had mapped (in Node that happens within the first second, as big files and buffers are read),
-// up to 32 MiB and twice that. From then on each malloc arena may keep that much freed memory
-// instead of giving it back, and V8's compiler and collector threads each have an arena of their
-// own: over two minutes of navigations the simulator's resident set grew by a mebibyte or more
-// that way while the memory in use stayed flat. Setting the two thresholds, to the values glibc
-// starts with, turns the adjustment off. A value the user has set wins.
+// had mapped (up to 32 MiB and twice that), and from then on each malloc arena may keep that
+// much freed memory instead of giving it back. V8's compiler and collector threads each have an
+// arena of their own: over two minutes of navigations the simulator's resident set grew by a
+// mebibyte or more in those arenas while the memory in use in them stayed flat (as glibc's
+// malloc_info tells). Setting the two thresholds, to the values glibc starts with, turns the
+// adjustment off. A value the user has set wins.
 const MALLOC_TUNABLES = {
   'glibc.malloc.trim_threshold': '131072',
   'glibc.malloc.mmap_threshold': '131072',
@@ -23,4 +23,4 @@ function withMallocTunables(env) {
   return { ...env, GLIBC_TUNABLES: [...given, ...added].join(':') };
 }
 
-module.exports = { MALLOC_TUNABLES, withMallocTunables };
+module.exports = { withMallocTunables };
