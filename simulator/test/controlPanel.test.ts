@@ -180,11 +180,15 @@ describe('the control panel', () => {
 
   test('the "Saved to Downloads" notice is opaque over the page', async () => {
     const { sim } = device.run;
+    // A notice shows for 4 s: the status bar's picture for this look is drawn (and kept) first,
+    // so that the notice's own picture is taken well within that.
+    await sim.screenshot(join(SCREENSHOTS, 'notice-before.png'));
     sim.records.notify({ kind: 'save', title: 'Saved to Downloads', detail: 'listing.csv' });
     const title = await eventually(
       () => sim.overlayBox('Saved to Downloads'),
       (box) => box !== null,
     );
+    const detail = await sim.overlayBox('listing.csv');
     await eventually(() => sim.overlaySettled());
     const file = join(SCREENSHOTS, 'notice-saved.png');
     await sim.screenshot(file);
@@ -196,7 +200,6 @@ describe('the control panel', () => {
       expect([...png.data.subarray(at, at + 3)]).toEqual([0x20, 0x21, 0x24]);
     }
     // All of it above the navigation bar.
-    const detail = await sim.overlayBox('listing.csv');
     expect(sim.systemBars.status + detail!.top + detail!.height).toBeLessThan(
       png.height - sim.systemBars.navigation,
     );
