@@ -64,6 +64,8 @@ import { ensureLocalCertificates } from './tls/localCertificates';
 
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
+/** How long the first load may wait for the start page's loading look. */
+const START_PAGE_TIMEOUT_MS = 2_000;
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 const REPO_ROOT = join(__dirname, '..', '..');
@@ -292,16 +294,25 @@ export class Simulator implements SimulatorControls {
       },
     );
     this.layOutAsThePhone(this.chromium);
-    // The blank start page shows the loading look until the first page commits (done before the
-    // first load starts: the engine would hand a command that comes during a navigation to the
-    // new document).
+    // The blank start page shows the loading look until the first page commits. Done, its logo
+    // decoded, before the first load starts: a navigation stops the start page's own loading, and
+    // the engine would hand a command that comes during one to the new document.
+    const { session } = this.webView;
     this.webView.configureDevice(
-      logo.then((png) =>
-        this.webView.session.send('Page.setDocumentContent', {
+      logo.then(async (png) => {
+        await session.send('Page.setDocumentContent', {
           frameId: this.webView.mainFrameId,
           html: startPageHtml(this.systemBars, png),
-        }),
-      ),
+        });
+        await session.send(
+          'Runtime.evaluate',
+          {
+            expression: 'Promise.all([...document.images].map((image) => image.decode()))',
+            awaitPromise: true,
+          },
+          { timeout: START_PAGE_TIMEOUT_MS },
+        );
+      }),
     );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
     const host = await OverlayHost.install(
