@@ -1,8 +1,6 @@
 import { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from '@tessaroy/shell/core';
 import type { Simulator } from '../src/simulator';
-import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
-
-const DEMO_PASSWORD = 'tessaroy-demo';
+import { eventually, pageWithNativeInfo, signInAsDemoUser, startRun, type Run } from './harness';
 
 interface Info {
   pushToken: string | null;
@@ -25,21 +23,10 @@ const sessionSeenByPage = async (sim: Simulator) =>
     token: string | null;
   } | null;
 
-async function signIn(sim: Simulator): Promise<void> {
-  await pageWithNativeInfo(sim);
-  await sim.page.click('[data-account-link]');
-  await sim.page.click('a[href="/app3/login"]');
-  await pageWithNativeInfo(sim, '/app3/login');
-  await sim.page.fill('input[name="email"]', 'nadia@example.com');
-  await sim.page.fill('input[name="password"]', DEMO_PASSWORD);
-  await sim.page.click('form[data-login-form] button[type="submit"]');
-  await pageWithNativeInfo(sim, '/app3/account');
-}
-
 describe('signing in for the first time on this phone', () => {
   test('the page primes push, the user agrees, and the token reaches the native info', async () => {
     const { sim } = run;
-    await signIn(sim);
+    await signInAsDemoUser(sim);
     const preferences = await eventually(
       async () => (await sim.flags()).preferences,
       (p) => p['vyn_logged_in'] === true,
@@ -140,7 +127,7 @@ describe('the session vault', () => {
 
   test('signing out logs out through the vault and forgets the login', async () => {
     const { sim } = run;
-    await signIn(sim);
+    await signInAsDemoUser(sim);
     await sim.seedVault();
 
     await sim.page.click('[data-action="sign-out"]');

@@ -67,6 +67,21 @@ export async function pageWithNativeInfo(sim: Simulator, path?: string): Promise
   });
 }
 
+/** The embedded demo's own account and password. */
+const DEMO_PASSWORD = 'tessaroy-demo';
+
+/** Signs in to the embedded demo from its home page as its demo user, through the pages. */
+export async function signInAsDemoUser(sim: Simulator): Promise<void> {
+  await pageWithNativeInfo(sim);
+  await sim.page.click('[data-account-link]');
+  await sim.page.click('a[href="/app3/login"]');
+  await pageWithNativeInfo(sim, '/app3/login');
+  await sim.page.fill('input[name="email"]', 'nadia@example.com');
+  await sim.page.fill('input[name="password"]', DEMO_PASSWORD);
+  await sim.page.click('form[data-login-form] button[type="submit"]');
+  await pageWithNativeInfo(sim, '/app3/account');
+}
+
 /** The shell's overlay layers as the page shows them: the host element's presence is all a page sees. */
 export async function overlayHostPresent(sim: Simulator): Promise<boolean> {
   return sim.page.evaluate(() => document.querySelector('tessaroy-shell-overlay') !== null);

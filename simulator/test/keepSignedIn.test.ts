@@ -2,9 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Simulator, SimulatorOptions } from '../src/simulator';
-import { eventually, pageWithNativeInfo, startRun } from './harness';
-
-const DEMO_PASSWORD = 'tessaroy-demo';
+import { eventually, pageWithNativeInfo, signInAsDemoUser, startRun } from './harness';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -26,17 +24,6 @@ async function launch(options: Partial<SimulatorOptions>, use: (sim: Simulator) 
   }
 }
 
-async function signIn(sim: Simulator): Promise<void> {
-  await pageWithNativeInfo(sim);
-  await sim.page.click('[data-account-link]');
-  await sim.page.click('a[href="/app3/login"]');
-  await pageWithNativeInfo(sim, '/app3/login');
-  await sim.page.fill('input[name="email"]', 'nadia@example.com');
-  await sim.page.fill('input[name="password"]', DEMO_PASSWORD);
-  await sim.page.click('form[data-login-form] button[type="submit"]');
-  await pageWithNativeInfo(sim, '/app3/account');
-}
-
 const vaultInInfo = (sim: Simulator) =>
   sim.page
     .evaluate(() => (window as { vynNativeInfo?: { vault: boolean } }).vynNativeInfo?.vault)
@@ -51,7 +38,7 @@ describe('the build that keeps the user signed in', () => {
     await launch({ keepSignedIn: true }, async (sim) => {
       await pageWithNativeInfo(sim, '/app3');
       expect(await vaultInInfo(sim)).toBe(false);
-      await signIn(sim);
+      await signInAsDemoUser(sim);
       await eventually(
         () => vaultInInfo(sim),
         (vault) => vault === true,
@@ -77,7 +64,7 @@ describe('the build that keeps the user signed in', () => {
 
   test('with the biometric login mode and the lock on, the app opens locked until verified', async () => {
     await launch({ keepSignedIn: true, lock: {} }, async (sim) => {
-      await signIn(sim);
+      await signInAsDemoUser(sim);
       await sim.page.check('input[name="mode"][value="biometric"]');
       await eventually(
         async () => (await sim.flags()).preferences['vyn_login_mode'],
@@ -107,7 +94,7 @@ describe('the build that keeps the user signed in', () => {
 
 test('the shipped build keeps no token: a restart finds the user signed out', async () => {
   await launch({}, async (sim) => {
-    await signIn(sim);
+    await signInAsDemoUser(sim);
     expect(await vaultInInfo(sim)).toBe(false);
   });
   await launch({}, async (sim) => {
