@@ -345,9 +345,9 @@ export class Simulator implements SimulatorControls {
       screenshots: new PhoneScreenshots(
         this.chromium.connection,
         PHONE_WINDOW.width,
+        this.systemBars.status,
         this.headless,
       ),
-      statusBarHeight: this.systemBars.status,
       overlay,
       records: this.records,
       bridgeLog: this.bridgeLog,

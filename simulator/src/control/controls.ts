@@ -145,7 +145,6 @@ export interface ControlledParts {
   readonly webView: ChromiumWebView;
   /** Pictures of the whole screen: the status bar above the web view's. */
   readonly screenshots: PhoneScreenshots;
-  readonly statusBarHeight: number;
   readonly overlay: OverlayPresenter;
   readonly records: DeviceRecords;
   readonly bridgeLog: BridgeLog;
@@ -267,7 +266,6 @@ export class DeviceControls implements SimulatorControls {
     const layers = this.parts.shell.layers();
     // The look of the status bar as the picture is taken, the page's picture just after.
     const look = {
-      height: this.parts.statusBarHeight,
       icons: statusBarIcons(layers),
       overShellScreen: shellScreenUp(layers),
     };

@@ -7,8 +7,8 @@
  * the first time another layer or a notice is shown in this document.
  */
 import { LOGO_SOURCE } from '@tessaroy/shell/screens/logo';
-import { COLORS, LOGO_ASPECT_RATIO, SIZES } from '@tessaroy/shell/screens/tokens';
 import { captureAppLinks } from './linkCapture';
+import { LOADING_LAYER_STYLE, LOADING_LOGO_STYLE } from './loadingLook';
 import { ProgressBarElement } from './progressBar';
 import { capturePullToRefresh } from './pullGesture';
 import {
@@ -76,17 +76,9 @@ const FILL = 'position: absolute; inset: 0;';
 /** The shell's loading screen: its logo centred on the web view's background, nothing else. */
 function createLoadingLayer(): HTMLElement {
   const layer = document.createElement('div');
-  layer.setAttribute(
-    'style',
-    `${FILL} display: flex; align-items: center; justify-content: center; ` +
-      `background-color: ${COLORS.background};`,
-  );
+  layer.setAttribute('style', `${FILL} ${LOADING_LAYER_STYLE}`);
   const logo = document.createElement('canvas');
-  logo.setAttribute(
-    'style',
-    `display: block; width: ${SIZES.loadingLogoWidth}px; aspect-ratio: ${LOGO_ASPECT_RATIO}; ` +
-      'object-fit: contain;',
-  );
+  logo.setAttribute('style', LOADING_LOGO_STYLE);
   layer.appendChild(logo);
   const uri = dataUri(LOGO_SOURCE);
   if (uri !== null) drawPicture(logo, uri, null);

@@ -18,12 +18,14 @@ export class PhoneScreenshots {
   constructor(
     private readonly connection: CdpConnection,
     private readonly width: number,
+    /** The status bar's height in CSS pixels; 0 draws no bar. */
+    private readonly barHeight: number,
     private readonly headless: boolean,
   ) {}
 
   /** The phone's screen as PNG bytes: the bar in `look` above the page's picture (PNG bytes). */
   async compose(page: Buffer, look: StatusBarLook): Promise<Buffer> {
-    if (look.height <= 0) return page;
+    if (this.barHeight <= 0) return page;
     const [bar, below] = [await this.bar(look), PNG.sync.read(page)];
     const screen = new PNG({ width: below.width, height: bar.height + below.height });
     const barWidth = Math.min(bar.width, below.width);
@@ -40,7 +42,7 @@ export class PhoneScreenshots {
   }
 
   private bar(look: StatusBarLook): Promise<PNG> {
-    const key = `${this.width}x${look.height}:${look.icons}:${look.overShellScreen}`;
+    const key = `${look.icons}:${look.overShellScreen}`;
     let picture = this.bars.get(key);
     if (picture === undefined) {
       picture = this.drawBar(look);
@@ -63,14 +65,14 @@ export class PhoneScreenshots {
         left: -32_000,
         top: -32_000,
         width: this.width,
-        height: Math.max(look.height, 100),
+        height: Math.max(this.barHeight, 100),
       }),
     });
     try {
       const session = await this.connection.attach(targetId);
       await session.send('Emulation.setDeviceMetricsOverride', {
         width: this.width,
-        height: look.height,
+        height: this.barHeight,
         deviceScaleFactor: 1,
         mobile: false,
       });

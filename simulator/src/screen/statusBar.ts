@@ -7,8 +7,6 @@
 import { COLORS } from '@tessaroy/shell/screens/tokens';
 
 export interface StatusBarLook {
-  /** Height in CSS pixels; 0 draws no bar. */
-  readonly height: number;
   readonly icons: 'light' | 'dark';
   /** Whether one of the shell's screens is up (it lies behind the bar too). */
   readonly overShellScreen: boolean;
@@ -24,11 +22,11 @@ const BATTERY =
 const icon = (size: number, path: string) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor"><path d="${path}"/></svg>`;
 
-export function statusBarBackground(look: StatusBarLook): string {
+function statusBarBackground(look: StatusBarLook): string {
   return look.overShellScreen ? COLORS.background : COLORS.frame;
 }
 
-/** A whole document whose viewport, `height` tall, is the bar. */
+/** A whole document whose viewport is the bar. */
 export function statusBarDocument(look: StatusBarLook): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +
