@@ -3,12 +3,14 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs } from '../src/chromium/launchChromium';
+import { PassThrough } from 'node:stream';
+import { CdpConnection, loadPage } from '../src/chromium/cdp';
+import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/launchChromium';
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
 import { ReverseProxy } from '../src/servers/reverseProxy';
 import { ensureLocalCertificates, spkiPin } from '../src/tls/localCertificates';
-import { startLocalServer } from './localServers';
+import { html, startLocalServer } from './localServers';
 
 describe('the local certificates', () => {
   let dir: string;
@@ -78,6 +80,123 @@ describe('Chromium for the simulator', () => {
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 });
+
+describe('loading a page without a web view', () => {
+  /**
+   * A browser on the other end of the pipe that answers each command and sends the events a
+   * test scripts for it.
+   */
+  function scriptedBrowser(onCommand: (method: string, answer: (result: object) => void) => void) {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const send = (message: object) => fromBrowser.write(JSON.stringify(message) + '\0');
+    toBrowser.setEncoding('utf8');
+    toBrowser.on('data', (chunk: string) => {
+      for (const text of chunk.split('\0').filter(Boolean)) {
+        const { id, method, sessionId } = JSON.parse(text) as {
+          id: number;
+          method: string;
+          sessionId?: string;
+        };
+        onCommand(method, (result) => send({ id, sessionId, result }));
+      }
+    });
+    const connection = new CdpConnection(toBrowser, fromBrowser);
+    const page = connection.session('page');
+    const event = (method: string, params: object) => send({ method, params, sessionId: 'page' });
+    return { connection, page, event };
+  }
+
+  test('the load of the document it replaces, coming while it navigates, is not its load', async () => {
+    let answerNavigate = (_result: object) => {};
+    const browser = scriptedBrowser((method, answer) => {
+      if (method === 'Page.navigate') answerNavigate = answer;
+      else answer({});
+    });
+    let settled = false;
+    const loading = loadPage(browser.page, 'https://tessaroy.com/app3', 5_000).finally(
+      () => (settled = true),
+    );
+    await flushPipe();
+    // The start page finishes its own load meanwhile.
+    browser.event('Page.loadEventFired', { timestamp: 1 });
+    browser.event('Page.lifecycleEvent', { frameId: 'F', loaderId: 'start', name: 'load' });
+    answerNavigate({ frameId: 'F', loaderId: 'next' });
+    browser.event('Page.lifecycleEvent', {
+      frameId: 'F',
+      loaderId: 'next',
+      name: 'DOMContentLoaded',
+    });
+    await flushPipe();
+    expect(settled).toBe(false);
+    browser.event('Page.lifecycleEvent', { frameId: 'F', loaderId: 'next', name: 'load' });
+    await expect(loading).resolves.toBeUndefined();
+    browser.connection.dispose();
+  });
+
+  test('a load over before the navigation is answered still counts', async () => {
+    const browser = scriptedBrowser((method, answer) => {
+      if (method !== 'Page.navigate') return answer({});
+      browser.event('Page.lifecycleEvent', { frameId: 'F', loaderId: 'next', name: 'load' });
+      answer({ frameId: 'F', loaderId: 'next' });
+    });
+    await expect(loadPage(browser.page, 'https://tessaroy.com/', 5_000)).resolves.toBeUndefined();
+    browser.connection.dispose();
+  });
+
+  test('a navigation that fails, or loads nothing in time, rejects', async () => {
+    const browser = scriptedBrowser((method, answer) =>
+      answer(
+        method !== 'Page.navigate'
+          ? {}
+          : { frameId: 'F', loaderId: 'x', errorText: 'net::ERR_CONNECTION_REFUSED' },
+      ),
+    );
+    await expect(loadPage(browser.page, 'https://tessaroy.com/', 5_000)).rejects.toThrow(
+      'https://tessaroy.com/: net::ERR_CONNECTION_REFUSED',
+    );
+    const silent = scriptedBrowser((method, answer) =>
+      answer(method === 'Page.navigate' ? { frameId: 'F', loaderId: 'next' } : {}),
+    );
+    await expect(loadPage(silent.page, 'https://tessaroy.com/', 50)).rejects.toThrow(
+      'not loaded within 50 ms',
+    );
+    browser.connection.dispose();
+    silent.connection.dispose();
+  });
+
+  test('in the browser: after launch, the load of the page asked for', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tessaroy-load-'));
+    const site = await startLocalServer((_req, res) => {
+      setTimeout(() => html(res, 'held back'), 200);
+    });
+    const chromium = await launchChromium({
+      executablePath: findChromium(),
+      profileDir: join(dir, 'profile'),
+      toolsDir: join(dir, 'bin'),
+      headless: true,
+      hostMap: {},
+      spkiPin: 'PIN=',
+      locale: 'en-US',
+    });
+    try {
+      const session = await chromium.connection.attach(chromium.pageTargetId);
+      await loadPage(session, `${site.origin}/held`, 10_000);
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: '[location.href, document.readyState]',
+        returnByValue: true,
+      });
+      expect(result.value).toEqual([`${site.origin}/held`, 'complete']);
+    } finally {
+      await chromium.close();
+      await site.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Lets what was written to a pipe reach its reader. */
+const flushPipe = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('the engine origin a bridge sender reports', () => {
   test.each([

@@ -266,12 +266,45 @@ function safely(callback: () => void): void {
   }
 }
 
-/** Loads a URL in a page's session and waits for its load event (hosts without a web view). */
+/**
+ * Loads a URL in a page's session and waits for the load event of the document it commits
+ * (hosts without a web view). The document it replaces may still have its own load event to
+ * come, a start page just opened for one: that one is not this load's.
+ */
 export async function loadPage(session: CdpSession, url: string, timeoutMs: number): Promise<void> {
   await session.send('Page.enable');
-  const loaded = session.once('Page.loadEventFired', timeoutMs);
-  loaded.catch(() => undefined);
-  const { errorText } = await session.send('Page.navigate', { url }, { timeout: timeoutMs });
-  if (errorText !== undefined) throw new Error(`${url}: ${errorText}`);
-  await loaded;
+  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  // Loads seen before the navigation's answer names its document, and the one waited for.
+  const loaded = new Set<string>();
+  let wanted: { readonly loaderId: string; readonly done: () => void } | null = null;
+  const onLifecycle = ({ name, loaderId }: CdpPayload<'Page.lifecycleEvent'>) => {
+    if (name !== 'load') return;
+    if (wanted?.loaderId === loaderId) wanted.done();
+    else loaded.add(loaderId);
+  };
+  session.on('Page.lifecycleEvent', onLifecycle);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const { errorText, loaderId } = await session.send(
+      'Page.navigate',
+      { url },
+      { timeout: timeoutMs },
+    );
+    if (errorText !== undefined) throw new Error(`${url}: ${errorText}`);
+    // A navigation within the document loads nothing.
+    if (loaderId === undefined || loaded.has(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      wanted = { loaderId, done: resolve };
+      timer = setTimeout(
+        () =>
+          reject(
+            new CdpError('Page.navigate', 'timeout', `${url} not loaded within ${timeoutMs} ms`),
+          ),
+        timeoutMs,
+      );
+    });
+  } finally {
+    clearTimeout(timer);
+    session.off('Page.lifecycleEvent', onLifecycle);
+  }
 }
