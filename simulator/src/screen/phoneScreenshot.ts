@@ -6,11 +6,16 @@
  * The bar is drawn by the same browser in a page of its own, once per look, and kept: the
  * shell's page is never touched to take a picture.
  */
-import { PNG } from 'pngjs';
+import type * as Pngjs from 'pngjs';
+import type { PNG } from 'pngjs';
 import { loadPage, type CdpConnection } from '../chromium/cdp';
 import { statusBarDocument, type StatusBarLook } from './statusBar';
 
 const BAR_TIMEOUT_MS = 10_000;
+
+/** The PNG codec, loaded at the first picture: the simulator's start does not wait for it. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const codec = () => require('pngjs') as typeof Pngjs;
 
 export class PhoneScreenshots {
   private readonly bars = new Map<string, Promise<PNG>>();
@@ -26,6 +31,7 @@ export class PhoneScreenshots {
   /** The phone's screen as PNG bytes: the bar in `look` above the page's picture (PNG bytes). */
   async compose(page: Buffer, look: StatusBarLook): Promise<Buffer> {
     if (this.barHeight <= 0) return page;
+    const { PNG } = codec();
     const [bar, below] = [await this.bar(look), PNG.sync.read(page)];
     const screen = new PNG({ width: below.width, height: bar.height + below.height });
     const barWidth = Math.min(bar.width, below.width);
@@ -83,6 +89,7 @@ export class PhoneScreenshots {
         { format: 'png' },
         { timeout: BAR_TIMEOUT_MS },
       );
+      const { PNG } = codec();
       return PNG.sync.read(Buffer.from(data, 'base64'));
     } finally {
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
