@@ -23,6 +23,7 @@ import {
   findChromium,
   isProfileInUseError,
   launchChromium,
+  prepareChromiumFolders,
   PHONE_WINDOW,
   type Chromium,
 } from './chromium/launchChromium';
@@ -64,6 +65,7 @@ import { ensureLocalCertificates } from './tls/localCertificates';
 
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
+const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
 /** How long the first load may wait for the start page's loading look. */
 const START_PAGE_TIMEOUT_MS = 2_000;
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
@@ -145,6 +147,8 @@ export class Simulator implements SimulatorControls {
   private chromium: Chromium | null = null;
   private driver: { browser: Browser; context: BrowserContext; page: Page } | null = null;
   private server!: ServiceServer;
+  /** Started first thing; closed with the simulator whatever point its start reached. */
+  private serverStarted: Promise<ServiceServer | null> = Promise.resolve(null);
   private demo: DemoApp | null = null;
   private lastNativeInfo: NativeInfo | null = null;
   private closed = false;
@@ -213,64 +217,94 @@ export class Simulator implements SimulatorControls {
     return this.demo;
   }
 
+  /** The embedded demo, opening its database once the data folder is taken; null when not used. */
+  private demoStarted: Promise<DemoApp | null> = Promise.resolve(null);
+
+  private get usesDemo(): boolean {
+    return this.options.site === undefined || this.options.api === undefined;
+  }
+
+  /** Opens the embedded demo's database while the browser starts; its requests wait for it. */
+  private startDemo(): void {
+    if (!this.usesDemo) return;
+    this.demoStarted = this.packageInfo.get().then(({ packageName }) =>
+      createDemoApp({
+        dataDir: join(this.options.dataDir, 'demo'),
+        pageScripts: demoPageScripts,
+        appLinks: { packageName, sha256Fingerprints: appCertFingerprints() },
+      }),
+    );
+    this.demoStarted.catch(() => undefined);
+  }
+
+  /** The demo as a site: a request waits until it is open (503 if it could not open). */
+  private demoSite(): Site {
+    return {
+      handle: (req, res) =>
+        void this.demoStarted.then(
+          (app) => (app === null ? res.writeHead(503).end() : app.handle(req, res)),
+          () => res.writeHead(503).end(),
+        ),
+    };
+  }
+
+  private webSite(): Site {
+    const { site } = this.options;
+    return site !== undefined ? new ReverseProxy(site, PUBLIC_ORIGIN) : this.demoSite();
+  }
+
+  private apiSite(): Site {
+    const { api } = this.options;
+    return api !== undefined ? new ReverseProxy(api, PUBLIC_ORIGIN, API_PATH) : this.demoSite();
+  }
+
   private async boot(): Promise<void> {
     const { options } = this;
     // Read or built while the servers and the browser start; the overlay host awaits the same.
     overlayBase().catch(() => undefined);
-    if (options.site === undefined || options.api === undefined) {
-      demoPageScripts().catch(() => undefined);
-    }
+    if (this.usesDemo) demoPageScripts().catch(() => undefined);
     const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
     logo.catch(() => undefined);
+    // The server starts while the data folder is taken and its certificates read; the
+    // browser's folders are written meanwhile: the browser starts as soon as it can.
+    const serverStarted = ServiceServer.start({
+      hostNames: FIRST_PARTY_NAMES,
+      api: this.apiSite(),
+      apiPath: API_PATH,
+      site: this.webSite(),
+    });
+    this.serverStarted = serverStarted;
+    serverStarted.catch(() => undefined);
     await mkdir(options.dataDir, { recursive: true });
     this.folderLock = await lockDataFolder(options.dataDir);
     const executablePath = findChromium(options.chromium);
+    const profileDir = join(options.dataDir, 'profile');
+    const toolsDir = join(options.dataDir, 'bin');
+    const folders = prepareChromiumFolders({ profileDir, toolsDir });
+    folders.catch(() => undefined);
     const certificates = await ensureLocalCertificates(
       join(options.dataDir, 'tls'),
       FIRST_PARTY_NAMES,
     );
-
     // Read while the browser starts.
     const appLinkFilters = this.packageInfo.appLinkFilters();
     appLinkFilters.catch(() => undefined);
-    // The embedded demo opens its database while the browser starts; its requests wait for it.
-    const demo =
-      options.site === undefined || options.api === undefined
-        ? this.packageInfo.get().then(({ packageName }) =>
-            createDemoApp({
-              dataDir: join(options.dataDir, 'demo'),
-              pageScripts: demoPageScripts,
-              appLinks: { packageName, sha256Fingerprints: appCertFingerprints() },
-            }),
-          )
-        : null;
-    demo?.catch(() => undefined);
-    const demoSite: Site | null = demo && {
-      handle: (req, res) =>
-        void demo.then(
-          (app) => app.handle(req, res),
-          () => res.writeHead(503).end(),
-        ),
-    };
-    const publicOrigin = `https://${SERVICE_HOST}`;
-    const site: Site =
-      options.site !== undefined ? new ReverseProxy(options.site, publicOrigin) : demoSite!;
-    const api: Site =
-      options.api !== undefined ? new ReverseProxy(options.api, publicOrigin, API_PATH) : demoSite!;
-    this.server = await ServiceServer.start({
-      certificate: certificates.serverCertificate,
-      key: certificates.serverKey,
-      hostNames: FIRST_PARTY_NAMES,
-      api,
-      apiPath: API_PATH,
-      site,
-    });
+    this.startDemo();
+    this.server = await serverStarted;
+    this.server.useCertificate(certificates.serverCertificate, certificates.serverKey);
 
-    const warmedUp = this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    // Once the browser's process is started: the warm-up's own work (a TLS handshake on both
+    // ends) is not to delay that.
+    let warmedUp: Promise<void> = Promise.resolve();
+    const warmUp = () => {
+      warmedUp = this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    };
     this.chromium = await launchChromium({
       executablePath,
-      profileDir: join(options.dataDir, 'profile'),
-      toolsDir: join(options.dataDir, 'bin'),
+      profileDir,
+      toolsDir,
+      folders,
+      onSpawned: warmUp,
       headless: this.headless,
       hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
       spkiPin: certificates.serverSpkiPin,
@@ -280,7 +314,7 @@ export class Simulator implements SimulatorControls {
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
-    this.demo = await demo;
+    this.demo = await this.demoStarted;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
     await warmedUp;
     this.webView = await ChromiumWebView.attach(
@@ -291,6 +325,7 @@ export class Simulator implements SimulatorControls {
           bridgeMessage: (text, sender) => this.bridgeLog.add(text, sender),
           scriptRun: (source) => this.noteScript(source),
         },
+        engineUserAgent: this.chromium.userAgent,
       },
     );
     this.layOutAsThePhone(this.chromium);
@@ -299,23 +334,26 @@ export class Simulator implements SimulatorControls {
     // the engine would hand a command that comes during one to the new document.
     const { session } = this.webView;
     this.webView.configureDevice(
-      logo.then(async (png) => {
-        await session.send('Page.setDocumentContent', {
-          frameId: this.webView.mainFrameId,
-          html: startPageHtml(this.systemBars, png),
-        });
-        await session.send(
-          'Runtime.evaluate',
-          {
-            expression: 'Promise.all([...document.images].map((image) => image.decode()))',
-            awaitPromise: true,
-          },
-          { timeout: START_PAGE_TIMEOUT_MS },
-        );
-      }),
+      logo.then((png) =>
+        // Both at once: the browser takes a session's commands in order.
+        Promise.all([
+          session.send('Page.setDocumentContent', {
+            frameId: this.webView.mainFrameId,
+            html: startPageHtml(this.systemBars, png),
+          }),
+          session.send(
+            'Runtime.evaluate',
+            {
+              expression: 'Promise.all([...document.images].map((image) => image.decode()))',
+              awaitPromise: true,
+            },
+            { timeout: START_PAGE_TIMEOUT_MS },
+          ),
+        ]),
+      ),
     );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
-    const host = await OverlayHost.install(
+    const host = OverlayHost.install(
       this.webView.session,
       this.webView.contexts,
       this.webView.mainFrameId,
@@ -552,8 +590,8 @@ export class Simulator implements SimulatorControls {
     this.overlay?.close();
     await this.chromium?.close();
     await this.driver?.browser.close().catch(() => undefined);
-    await this.server?.close();
-    this.demo?.close();
+    await (await this.serverStarted.catch(() => null))?.close();
+    (await this.demoStarted.catch(() => null))?.close();
     await this.folderLock?.release();
   }
 }

@@ -20,6 +20,8 @@ export interface ChromiumWebViewOptions {
   /** Longest wait for a script; the engine holds scripts while a navigation is held. */
   readonly scriptTimeoutMs?: number;
   readonly observer?: WebViewObserver;
+  /** The engine's own user agent, when the host has it already (else it is asked for). */
+  readonly engineUserAgent?: string;
 }
 
 /** The parts of `Fetch.requestPaused` used here. */
@@ -91,8 +93,11 @@ export class ChromiumWebView implements WebViewPort {
   private readonly openedUrls: { url: string; until: number }[] = [];
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
+  private readonly engineUserAgent: string | undefined;
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
+  /** The view's domains enabled and its page checked; a load waits for it. */
+  private ready: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -103,6 +108,7 @@ export class ChromiumWebView implements WebViewPort {
     options: ChromiumWebViewOptions,
   ) {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? 5_000;
+    this.engineUserAgent = options.engineUserAgent;
     this.observer = options.observer ?? {};
   }
 
@@ -134,7 +140,10 @@ export class ChromiumWebView implements WebViewPort {
       options,
     );
     view.listen();
-    const [, , { frameTree }, history] = await Promise.all([
+    // Not waited for here: the shell's set-up follows at once, its commands behind these, and
+    // the first load waits for all of it. Each round trip to a browser that has just started
+    // is long.
+    view.ready = Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
@@ -147,10 +156,12 @@ export class ChromiumWebView implements WebViewPort {
       browserSession.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
-    ]);
-    if (frameTree.frame.id !== pageTargetId)
-      throw new Error("The page's main frame is not its target");
-    view.initialHistoryEntryId = history.entries[history.currentIndex]?.id ?? -1;
+    ]).then(([, , { frameTree }, history]) => {
+      if (frameTree.frame.id !== pageTargetId)
+        throw new Error("The page's main frame is not its target");
+      view.initialHistoryEntryId = history.entries[history.currentIndex]?.id ?? -1;
+    });
+    view.ready.catch(() => undefined);
     return view;
   }
 
@@ -189,13 +200,12 @@ export class ChromiumWebView implements WebViewPort {
       // After the shell: its answer to the page is on its way before the message is logged.
       safely(() => this.observer.bridgeMessage?.(event.payload, sender));
     });
+    // Both at once: the browser takes a session's commands in order.
+    this.configure(this.session.send('Runtime.addBinding', { name: binding }));
     this.configure(
-      (async () => {
-        await this.session.send('Runtime.addBinding', { name: binding });
-        await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: channelScript(name, binding),
-        });
-      })(),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: channelScript(name, binding),
+      }),
     );
   }
 
@@ -212,8 +222,9 @@ export class ChromiumWebView implements WebViewPort {
   setApplicationNameForUserAgent(name: string): void {
     this.configure(
       (async () => {
-        const { userAgent } = await this.browserSession.send('Browser.getVersion');
-        this.userAgent = `${userAgent} ${name}`;
+        const engine =
+          this.engineUserAgent ?? (await this.browserSession.send('Browser.getVersion')).userAgent;
+        this.userAgent = `${engine} ${name}`;
         await this.session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
       })(),
     );
@@ -223,6 +234,7 @@ export class ChromiumWebView implements WebViewPort {
 
   async loadUrl(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
+    await this.ready;
     await Promise.all(this.setup);
     this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
   }

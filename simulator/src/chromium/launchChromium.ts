@@ -84,6 +84,30 @@ export interface ChromiumLaunch {
   readonly isolateNetwork?: boolean;
   /** Also listen for DevTools clients on a local port (tests drive the page with Playwright). */
   readonly debuggingPort?: boolean;
+  /** The folders made ready beforehand (`prepareChromiumFolders`), else the launch does it. */
+  readonly folders?: Promise<ChromiumFolders>;
+  /** Told once the browser's process runs (its start takes a while yet): the host's own work. */
+  readonly onSpawned?: () => void;
+}
+
+/** What the browser finds on disk when it starts: the desktop stand-ins, the profile's settings. */
+export interface ChromiumFolders {
+  /** Put first on the browser's PATH. */
+  readonly toolsDir: string;
+}
+
+/**
+ * Writes what the browser reads when it starts; a host may do it while it does other work
+ * (its servers start), before it has all it needs to launch.
+ */
+export async function prepareChromiumFolders(
+  launch: Pick<ChromiumLaunch, 'profileDir' | 'toolsDir'>,
+): Promise<ChromiumFolders> {
+  const [toolsDir] = await Promise.all([
+    desktopStandIns(launch.toolsDir),
+    phonePreferences(launch.profileDir),
+  ]);
+  return { toolsDir };
 }
 
 /**
@@ -163,10 +187,14 @@ export function isProfileInUseError(error: unknown): boolean {
 async function phonePreferences(profileDir: string): Promise<void> {
   const file = join(profileDir, 'Default', 'Preferences');
   let preferences: Record<string, unknown> = {};
+  /** The kept preferences as read, when they can be used. */
+  let kept: string | null = null;
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null)
+    if (typeof parsed === 'object' && parsed !== null) {
       preferences = parsed as Record<string, unknown>;
+      kept = JSON.stringify(preferences);
+    }
   } catch {
     // A new profile, or one the browser will rebuild.
   }
@@ -179,8 +207,13 @@ async function phonePreferences(profileDir: string): Promise<void> {
   preferences.profile = { ...section('profile'), password_manager_enabled: false };
   preferences.download = { ...section('download'), prompt_for_download: false };
   preferences.download_bubble = { ...section('download_bubble'), partial_view_enabled: false };
+  const text = JSON.stringify(preferences);
+  // A profile that has them already (every start after the first) is not written again.
+  if (text === kept) return;
   await mkdir(dirname(file), { recursive: true });
-  await writeFileAtomic(file, JSON.stringify(preferences));
+  // Written before every start that needs it, so a write lost with the machine's power costs
+  // nothing; the flushes cost the start.
+  await writeFileAtomic(file, text, 0o600, { durable: false });
 }
 
 /** What any automated Chromium is started with: no first-run, updater, throttling or prompts. */
@@ -223,6 +256,8 @@ export interface Chromium {
   readonly connection: CdpConnection;
   /** The target id of the window the browser opened with (the shell's page). */
   readonly pageTargetId: string;
+  /** The engine's own user agent. */
+  readonly userAgent: string;
   /** The DevTools endpoint for other clients, with `debuggingPort`; null otherwise. */
   readonly webSocketUrl: string | null;
   /** Resolves when the browser has gone, whoever closed it. */
@@ -232,8 +267,7 @@ export interface Chromium {
 }
 
 export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> {
-  const tools = await desktopStandIns(launch.toolsDir);
-  await phonePreferences(launch.profileDir);
+  const { toolsDir: tools } = await (launch.folders ?? prepareChromiumFolders(launch));
   const args = [
     ...chromiumArgs(launch),
     `--user-data-dir=${launch.profileDir}`,
@@ -250,6 +284,16 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     // Its own process group: the terminal's Ctrl-C reaches the simulator, which closes it.
     detached: true,
   });
+  const { onSpawned } = launch;
+  if (onSpawned !== undefined) {
+    setImmediate(() => {
+      try {
+        onSpawned();
+      } catch {
+        // The host's own work; the launch goes on.
+      }
+    });
+  }
   // The browser's last words, for a start that fails (a profile held by another Chromium).
   let stderr = '';
   child.stderr?.setEncoding('utf8');
@@ -279,9 +323,13 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     connection.dispose();
   };
   try {
-    const pageTargetId = await firstPage(connection.browser, exited);
+    // Asked while the window opens: a round trip fewer before the first page.
+    const [pageTargetId, { userAgent }] = await Promise.all([
+      firstPage(connection.browser, exited),
+      connection.browser.send('Browser.getVersion', undefined, { timeout: START_TIMEOUT_MS }),
+    ]);
     const webSocketUrl = launch.debuggingPort ? await devToolsUrl(launch.profileDir, exited) : null;
-    return { connection, pageTargetId, webSocketUrl, exited, close };
+    return { connection, pageTargetId, userAgent, webSocketUrl, exited, close };
   } catch (error) {
     await close();
     const detail = stderr.trim();

@@ -6,11 +6,15 @@ import { basename, dirname, join } from 'node:path';
  * Replaces a file so that a reader (or a crash) sees either the old or the new content, never a
  * part: write a temporary file beside it, flush it to disk, rename it over the old one, and
  * flush the folder so the rename itself is durable.
+ *
+ * Not `durable`: no flushes. A killed process still leaves the old or the new content; only a
+ * machine that loses power may lose the write (for files rewritten at every start anyway).
  */
 export async function writeFileAtomic(
   file: string,
   data: string | Uint8Array,
   mode = 0o600,
+  { durable = true }: { readonly durable?: boolean } = {},
 ): Promise<void> {
   const folder = dirname(file);
   await mkdir(folder, { recursive: true });
@@ -19,7 +23,7 @@ export async function writeFileAtomic(
     const handle = await open(temp, 'wx', mode);
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -28,7 +32,7 @@ export async function writeFileAtomic(
     await rm(temp, { force: true });
     throw error;
   }
-  await syncFolder(folder);
+  if (durable) await syncFolder(folder);
 }
 
 async function syncFolder(folder: string): Promise<void> {

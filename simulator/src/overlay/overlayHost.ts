@@ -49,13 +49,13 @@ export class OverlayHost {
    * a document of the shell (not the browser's blank start page), which then gets the overlay
    * evaluated in it should the overlay's scripts come after its start.
    */
-  static async install(
+  static install(
     session: CdpSession,
     contexts: ExecutionContexts,
     mainFrameId: string,
     onAction: (action: OverlayAction) => void,
     shellDocumentShown: () => boolean,
-  ): Promise<OverlayHost> {
+  ): OverlayHost {
     const host = new OverlayHost(session, contexts, mainFrameId, onAction);
     session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
     // Read (or built) while nothing waits for it, once the first page is in.
@@ -64,10 +64,11 @@ export class OverlayHost {
       overlayScreens().catch(() => undefined);
     };
     session.on('Page.loadEventFired', prefetch);
-    await session.send('Runtime.addBinding', {
-      name: host.binding,
-      executionContextName: OVERLAY_WORLD,
-    });
+    // Not waited for: the base's script goes behind it (the browser takes a session's commands
+    // in order), and the shell's set-up with it.
+    session
+      .send('Runtime.addBinding', { name: host.binding, executionContextName: OVERLAY_WORLD })
+      .catch(() => undefined);
     void host.addBase(shellDocumentShown).catch(() => undefined);
     return host;
   }

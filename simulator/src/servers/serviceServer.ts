@@ -9,8 +9,9 @@ export interface Site {
 }
 
 export interface ServiceServerOptions {
-  readonly certificate: string;
-  readonly key: string;
+  /** The server's certificate and key; without them, given later, handshakes fail until then. */
+  readonly certificate?: string;
+  readonly key?: string;
   /** Host names this server answers for; any other Host header is refused. */
   readonly hostNames: readonly string[];
   /** The account API, for paths under `apiPath`. */
@@ -39,7 +40,9 @@ export class ServiceServer {
       const underApi = path === options.apiPath || path.startsWith(options.apiPath + '/');
       return underApi ? options.api : options.site;
     };
-    const server = createServer({ cert: options.certificate, key: options.key }, (req, res) => {
+    const tls =
+      options.certificate !== undefined ? { cert: options.certificate, key: options.key } : {};
+    const server = createServer(tls, (req, res) => {
       const site = route(req);
       if (site === null) {
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
@@ -65,6 +68,11 @@ export class ServiceServer {
       server.listen(0, '127.0.0.1', () => resolve());
     });
     return new ServiceServer(server, (server.address() as AddressInfo).port);
+  }
+
+  /** The certificate and key handshakes use from now on. */
+  useCertificate(certificate: string, key: string): void {
+    this.server.setSecureContext({ cert: certificate, key });
   }
 
   /**

@@ -25,10 +25,11 @@ export async function readKept(
   keyFile: string,
 ): Promise<KeptCertificate | null> {
   try {
-    return {
-      certificatePem: await readFile(join(folder, certificateFile), 'utf8'),
-      keyPem: await readFile(join(folder, keyFile), 'utf8'),
-    };
+    const [certificatePem, keyPem] = await Promise.all([
+      readFile(join(folder, certificateFile), 'utf8'),
+      readFile(join(folder, keyFile), 'utf8'),
+    ]);
+    return { certificatePem, keyPem };
   } catch {
     return null;
   }

@@ -49,12 +49,10 @@ async function readUsable(
   hostNames: readonly string[],
 ): Promise<LocalCertificates | null> {
   const now = new Date();
-  const ca = await readKept(folder, CERTIFICATE_FILES.caCertificate, CERTIFICATE_FILES.caKey);
-  const server = await readKept(
-    folder,
-    CERTIFICATE_FILES.serverCertificate,
-    CERTIFICATE_FILES.serverKey,
-  );
+  const [ca, server] = await Promise.all([
+    readKept(folder, CERTIFICATE_FILES.caCertificate, CERTIFICATE_FILES.caKey),
+    readKept(folder, CERTIFICATE_FILES.serverCertificate, CERTIFICATE_FILES.serverKey),
+  ]);
   if (ca === null || server === null || !validLongEnough(ca.certificatePem, now)) return null;
   if (!serverCertificateServes(server, ca.certificatePem, hostNames, now)) return null;
   return {
