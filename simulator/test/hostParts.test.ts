@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, request, type Server, type ServerResponse } from 'node:http';
+import { request as secureRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -9,6 +10,7 @@ import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/laun
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
 import { ReverseProxy } from '../src/servers/reverseProxy';
+import { ServiceServer } from '../src/servers/serviceServer';
 import { ensureLocalCertificates, spkiPin } from '../src/tls/localCertificates';
 import { html, startLocalServer } from './localServers';
 
@@ -45,6 +47,51 @@ describe('the local certificates', () => {
     expect(wider.serverCertificate).not.toBe(first.serverCertificate);
     expect(wider.caCertificate).toBe(first.caCertificate);
     await expect(readFile(join(dir, 'server.pem'), 'utf8')).resolves.toBe(wider.serverCertificate);
+  });
+});
+
+describe('the service server', () => {
+  test('started before its certificate is read: refuses handshakes until it has it, then serves', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tessaroy-tls-'));
+    const names = ['tessaroy.com', 'www.tessaroy.com'];
+    const site = {
+      handle: (_req: unknown, res: ServerResponse) => res.end('site'),
+    };
+    const server = await ServiceServer.start({
+      hostNames: names,
+      api: site,
+      apiPath: '/api',
+      site,
+    });
+    const get = (ca: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = secureRequest(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            servername: 'tessaroy.com',
+            ca,
+            headers: { host: 'tessaroy.com' },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => resolve(body));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const certificates = await ensureLocalCertificates(dir, names);
+      await expect(get(certificates.caCertificate)).rejects.toThrow();
+      server.useCertificate(certificates.serverCertificate, certificates.serverKey);
+      await expect(get(certificates.caCertificate)).resolves.toBe('site');
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
