@@ -265,8 +265,8 @@ export class Simulator implements SimulatorControls {
     if (this.usesDemo) demoPageScripts().catch(() => undefined);
     const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
     logo.catch(() => undefined);
-    // The server starts while the data folder is taken and its certificates read; the
-    // browser's folders are written meanwhile: the browser starts as soon as it can.
+    // The server takes its port while the data folder is taken and the certificates are read,
+    // and the browser's folders are written meanwhile: the browser starts as soon as it can.
     const serverStarted = ServiceServer.start({
       hostNames: FIRST_PARTY_NAMES,
       api: this.apiSite(),
@@ -290,21 +290,23 @@ export class Simulator implements SimulatorControls {
     const appLinkFilters = this.packageInfo.appLinkFilters();
     appLinkFilters.catch(() => undefined);
     this.startDemo();
-    this.server = await serverStarted;
-    this.server.useCertificate(certificates.serverCertificate, certificates.serverKey);
+    const server = await serverStarted;
+    this.server = server;
 
-    // Once the browser's process is started: the warm-up's own work (a TLS handshake on both
-    // ends) is not to delay that.
-    let warmedUp: Promise<void> = Promise.resolve();
-    const warmUp = () => {
-      warmedUp = this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    // Once the browser's process is started, its first request a while off: the server's TLS
+    // set-up and its warm-up (a handshake on both ends) are not to delay that.
+    let warmedUp: Promise<void> | null = null;
+    const serve = () => {
+      if (warmedUp !== null) return;
+      server.useCertificate(certificates.serverCertificate, certificates.serverKey);
+      warmedUp = server.warmUp(certificates.caCertificate, SERVICE_HOST);
     };
     this.chromium = await launchChromium({
       executablePath,
       profileDir,
       toolsDir,
       folders,
-      onSpawned: warmUp,
+      onSpawned: serve,
       headless: this.headless,
       hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
       spkiPin: certificates.serverSpkiPin,
@@ -314,6 +316,7 @@ export class Simulator implements SimulatorControls {
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
+    serve(); // done already, unless the launch gave no word of the spawn
     this.demo = await this.demoStarted;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
     await warmedUp;
