@@ -265,8 +265,8 @@ export class Simulator implements SimulatorControls {
     if (this.usesDemo) demoPageScripts().catch(() => undefined);
     const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
     logo.catch(() => undefined);
-    // The server takes its port while the data folder is taken and the certificates are read,
-    // and the browser's folders are written meanwhile: the browser starts as soon as it can.
+    // The server starts while the data folder is taken and its certificates read, and the
+    // browser's folders are written meanwhile: the browser starts as soon as it can.
     const serverStarted = ServiceServer.start({
       hostNames: FIRST_PARTY_NAMES,
       api: this.apiSite(),
@@ -292,21 +292,20 @@ export class Simulator implements SimulatorControls {
     this.startDemo();
     const server = await serverStarted;
     this.server = server;
+    server.useCertificate(certificates.serverCertificate, certificates.serverKey);
 
-    // Once the browser's process is started, its first request a while off: the server's TLS
-    // set-up and its warm-up (a handshake on both ends) are not to delay that.
+    // Once the browser's process is started, its first request a while off: the warm-up's own
+    // work (a TLS handshake on both ends) is not to delay that.
     let warmedUp: Promise<void> | null = null;
-    const serve = () => {
-      if (warmedUp !== null) return;
-      server.useCertificate(certificates.serverCertificate, certificates.serverKey);
-      warmedUp = server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    const warmUp = () => {
+      warmedUp ??= server.warmUp(certificates.caCertificate, SERVICE_HOST);
     };
     this.chromium = await launchChromium({
       executablePath,
       profileDir,
       toolsDir,
       folders,
-      onSpawned: serve,
+      onSpawned: warmUp,
       headless: this.headless,
       hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
       spkiPin: certificates.serverSpkiPin,
@@ -316,7 +315,6 @@ export class Simulator implements SimulatorControls {
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
-    serve(); // done already, unless the launch gave no word of the spawn
     this.demo = await this.demoStarted;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
     await warmedUp;

@@ -51,65 +51,47 @@ describe('the local certificates', () => {
 });
 
 describe('the service server', () => {
-  const names = ['tessaroy.com', 'www.tessaroy.com'];
-  const site = { handle: (_req: unknown, res: ServerResponse) => res.end('site') };
-  const get = (port: number, ca: string) =>
-    new Promise<string>((resolve, reject) => {
-      const req = secureRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          servername: 'tessaroy.com',
-          ca,
-          headers: { host: 'tessaroy.com' },
-          agent: false,
-        },
-        (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (body += chunk));
-          res.on('end', () => resolve(body));
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-
-  test('started before its certificate is read: a connection waits for it, then is served', async () => {
+  test('started before its certificate is read: refuses handshakes until it has it, then serves', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tessaroy-tls-'));
+    const names = ['tessaroy.com', 'www.tessaroy.com'];
+    const site = {
+      handle: (_req: unknown, res: ServerResponse) => res.end('site'),
+    };
     const server = await ServiceServer.start({
       hostNames: names,
       api: site,
       apiPath: '/api',
       site,
     });
+    const get = (ca: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = secureRequest(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            servername: 'tessaroy.com',
+            ca,
+            headers: { host: 'tessaroy.com' },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => resolve(body));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
     try {
       const certificates = await ensureLocalCertificates(dir, names);
-      let answered = false;
-      const early = get(server.port, certificates.caCertificate).finally(() => (answered = true));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(answered).toBe(false);
+      await expect(get(certificates.caCertificate)).rejects.toThrow();
       server.useCertificate(certificates.serverCertificate, certificates.serverKey);
-      await expect(early).resolves.toBe('site');
-      await expect(get(server.port, certificates.caCertificate)).resolves.toBe('site');
+      await expect(get(certificates.caCertificate)).resolves.toBe('site');
     } finally {
       await server.close();
       await rm(dir, { recursive: true, force: true });
     }
-  });
-
-  test('closes with connections still waiting for the certificate', async () => {
-    const server = await ServiceServer.start({
-      hostNames: names,
-      api: site,
-      apiPath: '/api',
-      site,
-    });
-    const waiting = get(server.port, 'no CA');
-    waiting.catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await server.close();
-    await expect(waiting).rejects.toThrow();
   });
 });
 

@@ -1,11 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request, type Server } from 'node:https';
-import {
-  createServer as createNetServer,
-  type AddressInfo,
-  type Server as NetServer,
-  type Socket,
-} from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 export interface Site {
@@ -26,72 +21,17 @@ export interface ServiceServerOptions {
   readonly site: Site;
 }
 
-/** Connections that came before the server had its certificate, held for it (beyond: refused). */
-const MAX_HELD_CONNECTIONS = 64;
-
 /**
  * The service host on the loopback interface: HTTPS with the local certificate, the account
  * API under its path and the web app for the rest.
- *
- * The port is taken by a plain listener first, so a host can hand it to the browser before the
- * certificate is read; the HTTPS server (whose TLS set-up is the costly part) is made with the
- * first certificate, and the connections that came before it wait for it, unread.
  */
 export class ServiceServer {
-  private https: Server | null = null;
-  /** Every open connection, to close with the server (held ones among them). */
-  private readonly connections = new Set<Socket>();
-  private readonly held = new Set<Socket>();
-
   private constructor(
-    private readonly listener: NetServer,
+    private readonly server: Server,
     readonly port: number,
-    private readonly options: ServiceServerOptions,
-  ) {
-    listener.on('connection', (socket) => this.accept(socket));
-  }
+  ) {}
 
   static async start(options: ServiceServerOptions): Promise<ServiceServer> {
-    // Paused: nothing is read from a connection until the HTTPS server takes it.
-    const listener = createNetServer({ pauseOnConnect: true });
-    await new Promise<void>((resolve, reject) => {
-      listener.once('error', reject);
-      listener.listen(0, '127.0.0.1', () => resolve());
-    });
-    const server = new ServiceServer(listener, (listener.address() as AddressInfo).port, options);
-    if (options.certificate !== undefined && options.key !== undefined) {
-      server.useCertificate(options.certificate, options.key);
-    }
-    return server;
-  }
-
-  /** The certificate and key handshakes use from now on. */
-  useCertificate(certificate: string, key: string): void {
-    if (this.https !== null) {
-      this.https.setSecureContext({ cert: certificate, key });
-      return;
-    }
-    this.https = this.createHttpsServer(certificate, key);
-    for (const socket of this.held) this.https.emit('connection', socket);
-    this.held.clear();
-  }
-
-  private accept(socket: Socket): void {
-    this.connections.add(socket);
-    socket.once('close', () => this.connections.delete(socket));
-    if (this.https !== null) {
-      this.https.emit('connection', socket);
-    } else if (this.held.size >= MAX_HELD_CONNECTIONS) {
-      socket.destroy();
-    } else {
-      this.held.add(socket);
-      socket.once('close', () => this.held.delete(socket));
-      socket.on('error', () => socket.destroy());
-    }
-  }
-
-  private createHttpsServer(certificate: string, key: string): Server {
-    const { options } = this;
     const known = new Set(options.hostNames.map((name) => name.toLowerCase()));
     const route = (req: IncomingMessage): Site | null => {
       const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
@@ -100,7 +40,9 @@ export class ServiceServer {
       const underApi = path === options.apiPath || path.startsWith(options.apiPath + '/');
       return underApi ? options.api : options.site;
     };
-    const server = createServer({ cert: certificate, key }, (req, res) => {
+    const tls =
+      options.certificate !== undefined ? { cert: options.certificate, key: options.key } : {};
+    const server = createServer(tls, (req, res) => {
       const site = route(req);
       if (site === null) {
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
@@ -121,7 +63,16 @@ export class ServiceServer {
     });
     // A client that drops its connection mid-handshake must not bring the server down.
     server.on('tlsClientError', () => undefined);
-    return server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    return new ServiceServer(server, (server.address() as AddressInfo).port);
+  }
+
+  /** The certificate and key handshakes use from now on. */
+  useCertificate(certificate: string, key: string): void {
+    this.server.setSecureContext({ cert: certificate, key });
   }
 
   /**
@@ -157,10 +108,7 @@ export class ServiceServer {
   }
 
   async close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.listener.close(() => resolve()));
-    for (const socket of this.connections) socket.destroy();
-    this.connections.clear();
-    this.held.clear();
-    await closed;
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
