@@ -416,6 +416,8 @@ export class Simulator implements SimulatorControls {
     this.state.setUp();
     this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
     overlay.render();
+    // The view's set-up went out without waiting; a browser that failed it fails the start.
+    await this.webView.ready;
   }
 
   /**

@@ -97,7 +97,7 @@ export class ChromiumWebView implements WebViewPort {
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
   /** The view's domains enabled and its page checked; a load waits for it. */
-  private ready: Promise<void> = Promise.resolve();
+  private enabled: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -143,7 +143,7 @@ export class ChromiumWebView implements WebViewPort {
     // Not waited for here: the shell's set-up follows at once, its commands behind these, and
     // the first load waits for all of it. Each round trip to a browser that has just started
     // is long.
-    view.ready = Promise.all([
+    view.enabled = Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Page.getFrameTree'),
@@ -161,8 +161,13 @@ export class ChromiumWebView implements WebViewPort {
         throw new Error("The page's main frame is not its target");
       view.initialHistoryEntryId = history.entries[history.currentIndex]?.id ?? -1;
     });
-    view.ready.catch(() => undefined);
+    view.enabled.catch(() => undefined);
     return view;
+  }
+
+  /** Settles once the view's domains are enabled (rejects when the browser refused them). */
+  get ready(): Promise<void> {
+    return this.enabled;
   }
 
   // --- configuration, in the order the core issues it, none of it waited for ---
@@ -234,7 +239,7 @@ export class ChromiumWebView implements WebViewPort {
 
   async loadUrl(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
-    await this.ready;
+    await this.enabled;
     await Promise.all(this.setup);
     this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
   }
