@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type * as Playwright from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { VynPush } from '@tessaroy/push';
@@ -335,23 +336,26 @@ export class Simulator implements SimulatorControls {
     // the engine would hand a command that comes during one to the new document.
     const { session } = this.webView;
     this.webView.configureDevice(
-      logo.then((png) =>
-        // Both at once: the browser takes a session's commands in order.
-        Promise.all([
-          session.send('Page.setDocumentContent', {
-            frameId: this.webView.mainFrameId,
-            html: startPageHtml(this.systemBars, png),
-          }),
-          session.send(
-            'Runtime.evaluate',
-            {
-              expression: 'Promise.all([...document.images].map((image) => image.decode()))',
-              awaitPromise: true,
-            },
-            { timeout: START_PAGE_TIMEOUT_MS },
-          ),
-        ]),
-      ),
+      logo.then(async (png) => {
+        // Written into the start page once it is the document: the browser reports its window
+        // while that page may still be committing, and its commit would replace what is written.
+        await Promise.race([
+          this.webView.startPageShown,
+          delay(START_PAGE_TIMEOUT_MS, undefined, { ref: false }),
+        ]);
+        await session.send('Page.setDocumentContent', {
+          frameId: this.webView.mainFrameId,
+          html: startPageHtml(this.systemBars, png),
+        });
+        await session.send(
+          'Runtime.evaluate',
+          {
+            expression: 'Promise.all([...document.images].map((image) => image.decode()))',
+            awaitPromise: true,
+          },
+          { timeout: START_PAGE_TIMEOUT_MS },
+        );
+      }),
     );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
     const host = OverlayHost.install(

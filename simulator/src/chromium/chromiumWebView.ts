@@ -39,6 +39,9 @@ interface HistoryEntry {
   readonly url: string;
 }
 
+/** The browser's blank start page is a data: document. */
+const START_PAGE_SCHEME = 'data:';
+
 /** How long one of our own loads stays recognisable when its request comes by. */
 const OWN_LOAD_WINDOW_MS = 10_000;
 
@@ -96,6 +99,11 @@ export class ChromiumWebView implements WebViewPort {
   private readonly engineUserAgent: string | undefined;
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
+  /**
+   * Resolves once the browser's start page is the page's document (the browser reports its
+   * window while that page may still be committing): its content can be rewritten from then on.
+   */
+  startPageShown: Promise<void> = Promise.resolve();
   /** The view's domains enabled and its page checked; a load waits for it. */
   private enabled: Promise<void> = Promise.resolve();
 
@@ -143,10 +151,13 @@ export class ChromiumWebView implements WebViewPort {
     // Not waited for here: the shell's set-up follows at once, its commands behind these, and
     // the first load waits for all of it. Each round trip to a browser that has just started
     // is long.
+    const pageEnabled = session.send('Page.enable');
+    const frameTree = session.send('Page.getFrameTree');
+    view.startPageShown = startPageShown(session, pageTargetId, frameTree);
     view.enabled = Promise.all([
-      session.send('Page.enable'),
+      pageEnabled,
       session.send('Network.enable'),
-      session.send('Page.getFrameTree'),
+      frameTree,
       session.send('Page.getNavigationHistory'),
       session.send('Runtime.enable'),
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
@@ -654,4 +665,32 @@ function channelScript(name: string, binding: string): string {
   const channel = Object.freeze({ postMessage(message) { post(String(message)); } });
   Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: channel, enumerable: false });
 })();`;
+}
+
+/**
+ * Resolves once the page's main frame shows the browser's start page: now (the frame tree says
+ * so) or at its commit (Page events are on before the tree is asked for). Never rejects.
+ */
+function startPageShown(
+  session: CdpSession,
+  mainFrameId: string,
+  frameTree: Promise<{ frameTree: { frame: { url: string } } }>,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const onNavigated = ({ frame }: { frame: { id: string; url: string } }) => {
+      if (frame.id !== mainFrameId || !frame.url.startsWith(START_PAGE_SCHEME)) return;
+      session.off('Page.frameNavigated', onNavigated);
+      resolve();
+    };
+    session.on('Page.frameNavigated', onNavigated);
+    frameTree.then(
+      ({ frameTree: tree }) => {
+        if (tree.frame.url.startsWith(START_PAGE_SCHEME)) {
+          session.off('Page.frameNavigated', onNavigated);
+          resolve();
+        }
+      },
+      () => undefined,
+    );
+  });
 }
