@@ -343,18 +343,21 @@ export class Simulator implements SimulatorControls {
           this.webView.startPageShown,
           delay(START_PAGE_TIMEOUT_MS, undefined, { ref: false }),
         ]);
-        await session.send('Page.setDocumentContent', {
-          frameId: this.webView.mainFrameId,
-          html: startPageHtml(this.systemBars, png),
-        });
-        await session.send(
-          'Runtime.evaluate',
-          {
-            expression: 'Promise.all([...document.images].map((image) => image.decode()))',
-            awaitPromise: true,
-          },
-          { timeout: START_PAGE_TIMEOUT_MS },
-        );
+        // Both at once: the browser takes a session's commands in order.
+        await Promise.all([
+          session.send('Page.setDocumentContent', {
+            frameId: this.webView.mainFrameId,
+            html: startPageHtml(this.systemBars, png),
+          }),
+          session.send(
+            'Runtime.evaluate',
+            {
+              expression: 'Promise.all([...document.images].map((image) => image.decode()))',
+              awaitPromise: true,
+            },
+            { timeout: START_PAGE_TIMEOUT_MS },
+          ),
+        ]);
       }),
     );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
