@@ -323,11 +323,14 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     connection.dispose();
   };
   try {
-    // Asked while the window opens: a round trip fewer before the first page.
-    const [pageTargetId, { userAgent }] = await Promise.all([
-      firstPage(connection.browser, exited),
-      connection.browser.send('Browser.getVersion', undefined, { timeout: START_TIMEOUT_MS }),
-    ]);
+    // Asked while the window opens: a round trip fewer before the first page. A browser that
+    // does not start is told by the wait for its window.
+    const version = connection.browser.send('Browser.getVersion', undefined, {
+      timeout: START_TIMEOUT_MS,
+    });
+    version.catch(() => undefined);
+    const pageTargetId = await firstPage(connection.browser, exited);
+    const { userAgent } = await version;
     const webSocketUrl = launch.debuggingPort ? await devToolsUrl(launch.profileDir, exited) : null;
     return { connection, pageTargetId, userAgent, webSocketUrl, exited, close };
   } catch (error) {
