@@ -99,11 +99,7 @@ export class ChromiumWebView implements WebViewPort {
   private readonly engineUserAgent: string | undefined;
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
-  /**
-   * Resolves once the browser's start page is the page's document (the browser reports its
-   * window while that page may still be committing): its content can be rewritten from then on.
-   */
-  startPageShown: Promise<void> = Promise.resolve();
+  private startPage: Promise<void> = Promise.resolve();
   /** The view's domains enabled and its page checked; a load waits for it. */
   private enabled: Promise<void> = Promise.resolve();
 
@@ -153,7 +149,7 @@ export class ChromiumWebView implements WebViewPort {
     // is long.
     const pageEnabled = session.send('Page.enable');
     const frameTree = session.send('Page.getFrameTree');
-    view.startPageShown = startPageShown(session, pageTargetId, frameTree);
+    view.startPage = startPageShown(session, pageTargetId, frameTree);
     view.enabled = Promise.all([
       pageEnabled,
       session.send('Network.enable'),
@@ -179,6 +175,14 @@ export class ChromiumWebView implements WebViewPort {
   /** Settles once the view's domains are enabled (rejects when the browser refused them). */
   get ready(): Promise<void> {
     return this.enabled;
+  }
+
+  /**
+   * Resolves once the browser's start page is the page's document (the browser reports its
+   * window while that page may still be committing): its content can be rewritten from then on.
+   */
+  get startPageShown(): Promise<void> {
+    return this.startPage;
   }
 
   // --- configuration, in the order the core issues it, none of it waited for ---
@@ -627,7 +631,7 @@ export class ChromiumWebView implements WebViewPort {
     // got another id): it is the first entry, and a blank data: page.
     const isStartPage =
       entry?.id === this.initialHistoryEntryId ||
-      (currentIndex - 1 === 0 && entry?.url.startsWith('data:') === true);
+      (currentIndex - 1 === 0 && entry?.url.startsWith(START_PAGE_SCHEME) === true);
     return entry === undefined || isStartPage ? undefined : entry;
   }
 
