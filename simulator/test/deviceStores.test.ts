@@ -265,7 +265,8 @@ describe('a writer killed mid-write', () => {
 
   test('leaves no temporary file once the stores open again, and loses no acknowledged write', async () => {
     let roundsWithLeftovers = 0;
-    for (let round = 0; round < 30 && roundsWithLeftovers < 3; round++) {
+    // Until three kills landed inside a write; a busy machine may need more rounds for that.
+    for (let round = 0; round < 90 && roundsWithLeftovers < 3; round++) {
       // Spread over a few writes' time, so the kills land in every phase of a write.
       const acknowledged = await writeAndKill((round * 7) % 45);
       if ((await leftovers()).length > 0) roundsWithLeftovers++;
