@@ -332,7 +332,7 @@ export class Simulator implements SimulatorControls {
     );
     this.layOutAsThePhone(this.chromium);
     // The blank start page shows the loading look until the first page commits. Done, its logo
-    // decoded, before the first load starts: a navigation stops the start page's own loading, and
+    // loaded, before the first load starts: a navigation stops the start page's own loading, and
     // the engine would hand a command that comes during one to the new document.
     const { session } = this.webView;
     this.webView.configureDevice(
@@ -352,7 +352,9 @@ export class Simulator implements SimulatorControls {
           session.send(
             'Runtime.evaluate',
             {
-              expression: 'Promise.all([...document.images].map((image) => image.decode()))',
+              // Loaded, not decoded: a decode waits for the next frame. A loaded picture is
+              // drawn whatever navigation starts; one still loading would be stopped.
+              expression: `Promise.all([...document.images].map((image) => image.complete || new Promise((loaded) => { image.onload = image.onerror = loaded; })))`,
               awaitPromise: true,
             },
             { timeout: START_PAGE_TIMEOUT_MS },

@@ -58,8 +58,10 @@ export class OverlayHost {
   ): OverlayHost {
     const host = new OverlayHost(session, contexts, mainFrameId, onAction);
     session.on('Runtime.bindingCalled', (event) => host.onBindingCalled(event));
-    // Read (or built) while nothing waits for it, once the first page is in.
+    // Read (or built) while nothing waits for it, once the first page is in (not at the load of
+    // the browser's start page, while the shell's first load is on its way).
     const prefetch = () => {
+      if (!shellDocumentShown()) return;
       session.off('Page.loadEventFired', prefetch);
       overlayScreens().catch(() => undefined);
     };
