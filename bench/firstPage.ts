@@ -13,7 +13,8 @@ import {
   type Goal,
 } from './harness';
 
-const PAIRS = 10;
+/** Pairs: a start takes ~0.5 s, and a load of the machine moves single starts by 20–30 %. */
+const PAIRS = 20;
 /** Runs of bare Chromium launched from inside the bench's own process, for scale. */
 const IN_PROCESS_RUNS = 5;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
