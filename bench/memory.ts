@@ -20,10 +20,16 @@ import {
  */
 const WARM_UP_MS = 150_000;
 const WARM_UP_PACE = 2;
+/**
+ * Then the session's own pace: V8's young generation, grown for the faster pace, shrinks within
+ * 20 s of it dropping and takes pages back over the next two minutes.
+ */
+const SETTLE_MS = 120_000;
 
 const MEMORY_PLAN: SessionPlan = {
   warmUpMs: WARM_UP_MS,
   warmUpPace: WARM_UP_PACE,
+  settleMs: SETTLE_MS,
   durationMs: 120_000,
   messages: 1_000,
   navigations: 50,
@@ -35,6 +41,7 @@ const MEMORY_PLAN: SessionPlan = {
 const SOAK_PLAN: SessionPlan = {
   warmUpMs: WARM_UP_MS,
   warmUpPace: WARM_UP_PACE,
+  settleMs: SETTLE_MS,
   durationMs: 600_000,
   messages: 10_000,
   navigations: 500,
@@ -82,7 +89,7 @@ function memoryBenchmark(name: string, PLAN: SessionPlan): Benchmark {
       let report: SessionReport;
       try {
         await child.next('page-finished', 60_000);
-        const total = PLAN.warmUpMs + PLAN.durationMs + 60_000;
+        const total = PLAN.warmUpMs + (PLAN.settleMs ?? 0) + PLAN.durationMs + 60_000;
         report = (await child.next('session', total)) as unknown as SessionReport;
         await child.exited;
       } catch (error) {

@@ -8,6 +8,8 @@ export interface SessionPlan {
   readonly warmUpMs: number;
   /** How many times the session's pace the warm-up goes at (1 when not given). */
   readonly warmUpPace?: number;
+  /** The warm-up's last stretch, at the session's own pace (none when not given). */
+  readonly settleMs?: number;
   readonly durationMs: number;
   readonly messages: number;
   readonly navigations: number;
@@ -19,6 +21,7 @@ export interface SessionPlan {
 export interface MemorySample {
   /** Milliseconds since the measured session began. */
   readonly t: number;
+  /** The resident set, counted page by page where the system can (see `residentSet`). */
   readonly rss: number;
   readonly heapUsed: number;
   /** What V8 has reserved for its heap (the young generation grows to its working size). */
@@ -57,6 +60,21 @@ const PAGES = [
 ];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * The resident set, counted page by page: Linux's own figure (what `process.memoryUsage().rss`
+ * reads) is kept in per-CPU counters that are summed only now and then, and was found up to
+ * 1.4 MiB below the page count, drifting by as much within a run. Off Linux, Node's figure.
+ */
+function residentSet(): number {
+  try {
+    const match = /^Rss:\s+(\d+) kB/m.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  } catch {
+    // No smaps_rollup (another system, or a kernel before 4.14).
+  }
+  return process.memoryUsage.rss();
+}
 
 function peakRss(): number | null {
   try {
@@ -127,10 +145,29 @@ async function activity(
 export async function runSession(simulator: Simulator, plan: SessionPlan): Promise<SessionReport> {
   const view = simulator.webView;
   const scratch = { posted: 0, failedPosts: 0, navigations: 0, failedNavigations: 0 };
+  const paced = (count: number, ms: number, pace: number) =>
+    Math.round((pace * count * ms) / plan.durationMs);
   const pace = plan.warmUpPace ?? 1;
-  const warmMessages = Math.round((pace * plan.messages * plan.warmUpMs) / plan.durationMs);
-  const warmNavigations = Math.round((pace * plan.navigations * plan.warmUpMs) / plan.durationMs);
+  // The simulator's logs keep their latest entries only: a log still filling in the measured
+  // window is growth that stops at its bound. The warm-up fills both (at its pace, the
+  // navigation log would be full only halfway through the soak's window).
+  const warmMessages = Math.max(
+    paced(plan.messages, plan.warmUpMs, pace),
+    simulator.bridgeLog.capacity,
+  );
+  const warmNavigations = Math.max(
+    paced(plan.navigations, plan.warmUpMs, pace),
+    simulator.navigationLog.capacity,
+  );
   await activity(view, plan.warmUpMs, warmMessages, warmNavigations, scratch);
+  // V8 sizes its young generation by how fast the program allocates: it is largest after the
+  // faster warm-up, shrinks (often giving its pages back) once the pace drops, and takes pages
+  // back over the next two minutes. That happens here, at the session's own pace.
+  const settleMs = plan.settleMs ?? 0;
+  if (settleMs > 0) {
+    const messages = paced(plan.messages, settleMs, 1);
+    await activity(view, settleMs, messages, paced(plan.navigations, settleMs, 1), scratch);
+  }
 
   const samples: MemorySample[] = [];
   const collected: MemorySample[] = [];
@@ -139,7 +176,7 @@ export async function runSession(simulator: Simulator, plan: SessionPlan): Promi
     const usage = process.memoryUsage();
     into.push({
       t: performance.now() - begin,
-      rss: usage.rss,
+      rss: residentSet(),
       heapUsed: usage.heapUsed,
       heapTotal: usage.heapTotal,
       arrayBuffers: usage.arrayBuffers,

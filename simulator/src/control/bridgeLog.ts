@@ -33,6 +33,8 @@ const MAX_TEXT = 2_000;
 
 /** The messages pages posted on the bridge, newest last, with their secrets taken out. */
 export class BridgeLog {
+  /** How many entries the log keeps: the latest. */
+  readonly capacity = MAX_ENTRIES;
   private readonly entries: BridgeLogEntry[] = [];
 
   add(text: string, sender: MessageSender): void {

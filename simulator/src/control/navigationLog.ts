@@ -15,6 +15,8 @@ const MAX_ENTRIES = 500;
 
 /** The shell's navigation decisions, newest last, each with the rule that made it. */
 export class NavigationLog {
+  /** How many entries the log keeps: the latest. */
+  readonly capacity = MAX_ENTRIES;
   private readonly entries: NavigationLogEntry[] = [];
 
   add(url: string, outcome: NavigationOutcome): void {
