@@ -57,6 +57,12 @@ const GOAL: Goal = {
 
 const MIB = 2 ** 20;
 const mib = (bytes: number) => round(bytes / MIB, 1);
+/**
+ * The smallest step the process's memory is taken in that counts: V8 adds its heap in pages of
+ * 256 KiB. Counted page by page, a flat process can show no swing at all within a quarter, and
+ * then one page more between the quarters would read as growth beyond a noise of zero.
+ */
+const RESOLUTION = 256 * 1024;
 
 function quarter(
   samples: readonly MemorySample[],
@@ -108,7 +114,7 @@ function memoryBenchmark(name: string, PLAN: SessionPlan): Benchmark {
       const first = quarter(report.collected, 0, PLAN.durationMs);
       const last = quarter(report.collected, 3, PLAN.durationMs);
       const growth = medianRss(last) - medianRss(first);
-      const noise = Math.max(swing(first), swing(last));
+      const noise = Math.max(swing(first), swing(last), RESOLUTION);
       const firstHeap = summarize(first.map((s) => s.heapUsed)).median;
       const lastHeap = summarize(last.map((s) => s.heapUsed)).median;
       // As it goes, garbage included (what the plain reading of RSS would compare).
