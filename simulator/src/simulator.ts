@@ -61,8 +61,13 @@ import { overlayBase } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import { OverlayPresenter } from './overlay/overlayPresenter';
 import { ReverseProxy } from './servers/reverseProxy';
+import { ReservedPort } from './servers/reservedPort';
 import { ServiceServer, type Site } from './servers/serviceServer';
-import { ensureLocalCertificates } from './tls/localCertificates';
+import {
+  ensureLocalCertificates,
+  readLocalCertificates,
+  type LocalCertificates,
+} from './tls/localCertificates';
 
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
@@ -150,6 +155,8 @@ export class Simulator implements SimulatorControls {
   private server!: ServiceServer;
   /** Started first thing; closed with the simulator whatever point its start reached. */
   private serverStarted: Promise<ServiceServer | null> = Promise.resolve(null);
+  /** Taken first thing, for the server; let go with the simulator if no server took it. */
+  private reservedPort: Promise<ReservedPort | null> = Promise.resolve(null);
   private demo: DemoApp | null = null;
   private lastNativeInfo: NativeInfo | null = null;
   private closed = false;
@@ -264,18 +271,17 @@ export class Simulator implements SimulatorControls {
     // Read or built while the servers and the browser start; the overlay host awaits the same.
     overlayBase().catch(() => undefined);
     if (this.usesDemo) demoPageScripts().catch(() => undefined);
-    const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
-    logo.catch(() => undefined);
-    // The server starts while the data folder is taken and its certificates read, and the
-    // browser's folders are written meanwhile: the browser starts as soon as it can.
-    const serverStarted = ServiceServer.start({
-      hostNames: FIRST_PARTY_NAMES,
-      api: this.apiSite(),
-      apiPath: API_PATH,
-      site: this.webSite(),
-    });
-    this.serverStarted = serverStarted;
-    serverStarted.catch(() => undefined);
+    // The browser starts as soon as it has what its command line names: the server's port, the
+    // certificate's pin, its folders. The server itself (its TLS set-up takes a while) starts
+    // once the browser runs, on the port taken for it, long before the browser's first request.
+    const port = ReservedPort.take();
+    this.reservedPort = port;
+    port.catch(() => undefined);
+    // Read meanwhile: only a simulator holding the data folder writes them, and while one holds
+    // it the lock below fails.
+    const tlsDir = join(options.dataDir, 'tls');
+    const keptCertificates = readLocalCertificates(tlsDir, FIRST_PARTY_NAMES);
+    keptCertificates.catch(() => undefined);
     await mkdir(options.dataDir, { recursive: true });
     this.folderLock = await lockDataFolder(options.dataDir);
     const executablePath = findChromium(options.chromium);
@@ -283,32 +289,33 @@ export class Simulator implements SimulatorControls {
     const toolsDir = join(options.dataDir, 'bin');
     const folders = prepareChromiumFolders({ profileDir, toolsDir });
     folders.catch(() => undefined);
-    const certificates = await ensureLocalCertificates(
-      join(options.dataDir, 'tls'),
-      FIRST_PARTY_NAMES,
-    );
+    const certificates =
+      (await keptCertificates) ?? (await ensureLocalCertificates(tlsDir, FIRST_PARTY_NAMES));
     // Read while the browser starts.
     const appLinkFilters = this.packageInfo.appLinkFilters();
     appLinkFilters.catch(() => undefined);
     this.startDemo();
-    const server = await serverStarted;
-    this.server = server;
-    server.useCertificate(certificates.serverCertificate, certificates.serverKey);
+    const serverPort = await port;
 
-    // Once the browser's process is started, its first request a while off: the warm-up's own
-    // work (a TLS handshake on both ends) is not to delay that.
-    let warmedUp: Promise<void> | null = null;
-    const warmUp = () => {
-      warmedUp ??= server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    // Once the browser's process is started, its first request a while off.
+    let beside: { logo: Promise<Buffer>; serverReady: Promise<void> } | undefined;
+    const startBesideTheBrowser = () => {
+      if (beside !== undefined) return beside;
+      const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
+      const serverReady = this.startServer(serverPort, certificates);
+      logo.catch(() => undefined);
+      serverReady.catch(() => undefined);
+      beside = { logo, serverReady };
+      return beside;
     };
     this.chromium = await launchChromium({
       executablePath,
       profileDir,
       toolsDir,
       folders,
-      onSpawned: warmUp,
+      onSpawned: startBesideTheBrowser,
       headless: this.headless,
-      hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, this.server.port])),
+      hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, serverPort.port])),
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
@@ -316,9 +323,10 @@ export class Simulator implements SimulatorControls {
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
+    const { logo, serverReady } = startBesideTheBrowser();
     this.demo = await this.demoStarted;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
-    await warmedUp;
+    await serverReady;
     this.webView = await ChromiumWebView.attach(
       this.chromium.connection,
       this.chromium.pageTargetId,
@@ -331,9 +339,10 @@ export class Simulator implements SimulatorControls {
       },
     );
     this.layOutAsThePhone(this.chromium);
-    // The blank start page shows the loading look until the first page commits. Done, its logo
-    // loaded, before the first load starts: a navigation stops the start page's own loading, and
-    // the engine would hand a command that comes during one to the new document.
+    // The blank start page shows the loading look until the first page commits, written before
+    // the first load starts: the engine would hand a command that comes during a navigation to
+    // the new document. Sent, not answered, is enough: the browser takes a session's commands
+    // in order, and the picture (a data: URL) is in before the navigation reaches the page.
     const { session } = this.webView;
     this.webView.configureDevice(
       logo.then(async (png) => {
@@ -343,23 +352,12 @@ export class Simulator implements SimulatorControls {
           this.webView.startPageShown,
           delay(START_PAGE_TIMEOUT_MS, undefined, { ref: false }),
         ]);
-        // Both at once: the browser takes a session's commands in order.
-        await Promise.all([
-          session.send('Page.setDocumentContent', {
+        session
+          .send('Page.setDocumentContent', {
             frameId: this.webView.mainFrameId,
             html: startPageHtml(this.systemBars, png),
-          }),
-          session.send(
-            'Runtime.evaluate',
-            {
-              // Loaded, not decoded: a decode waits for the next frame. A loaded picture is
-              // drawn whatever navigation starts; one still loading would be stopped.
-              expression: `Promise.all([...document.images].map((image) => image.complete || new Promise((loaded) => { image.onload = image.onerror = loaded; })))`,
-              awaitPromise: true,
-            },
-            { timeout: START_PAGE_TIMEOUT_MS },
-          ),
-        ]);
+          })
+          .catch(() => undefined);
       }),
     );
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
@@ -427,6 +425,22 @@ export class Simulator implements SimulatorControls {
     overlay.render();
     // The view's set-up went out without waiting; a browser that failed it fails the start.
     await this.webView.ready;
+  }
+
+  /** The service host on the port taken for it, warmed up: the first handshake of a process is slow. */
+  private async startServer(port: ReservedPort, certificates: LocalCertificates): Promise<void> {
+    const started = ServiceServer.start({
+      certificate: certificates.serverCertificate,
+      key: certificates.serverKey,
+      port,
+      hostNames: FIRST_PARTY_NAMES,
+      api: this.apiSite(),
+      apiPath: API_PATH,
+      site: this.webSite(),
+    });
+    this.serverStarted = started;
+    this.server = await started;
+    await this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
   }
 
   /**
@@ -603,6 +617,7 @@ export class Simulator implements SimulatorControls {
     await this.chromium?.close();
     await this.driver?.browser.close().catch(() => undefined);
     await (await this.serverStarted.catch(() => null))?.close();
+    (await this.reservedPort.catch(() => null))?.release();
     (await this.demoStarted.catch(() => null))?.close();
     await this.folderLock?.release();
   }

@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, request, type Server, type ServerResponse } from 'node:http';
 import { request as secureRequest } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -10,6 +11,7 @@ import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/laun
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
 import { ReverseProxy } from '../src/servers/reverseProxy';
+import { ReservedPort } from '../src/servers/reservedPort';
 import { ServiceServer } from '../src/servers/serviceServer';
 import { ensureLocalCertificates, spkiPin } from '../src/tls/localCertificates';
 import { html, startLocalServer } from './localServers';
@@ -51,24 +53,24 @@ describe('the local certificates', () => {
 });
 
 describe('the service server', () => {
-  test('started before its certificate is read: refuses handshakes until it has it, then serves', async () => {
+  test('on a port taken beforehand: closes connections until it starts, then serves there; an unused port is let go', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tessaroy-tls-'));
     const names = ['tessaroy.com', 'www.tessaroy.com'];
     const site = {
       handle: (_req: unknown, res: ServerResponse) => res.end('site'),
     };
-    const server = await ServiceServer.start({
-      hostNames: names,
-      api: site,
-      apiPath: '/api',
-      site,
-    });
-    const get = (ca: string) =>
+    const connection = (port: number) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+        socket.on('close', () => resolve('closed'));
+      });
+    const get = (port: number, ca: string) =>
       new Promise<string>((resolve, reject) => {
         const req = secureRequest(
           {
             host: '127.0.0.1',
-            port: server.port,
+            port,
             servername: 'tessaroy.com',
             ca,
             headers: { host: 'tessaroy.com' },
@@ -83,15 +85,33 @@ describe('the service server', () => {
         req.on('error', reject);
         req.end();
       });
+    const [reserved, unused] = await Promise.all([ReservedPort.take(), ReservedPort.take()]);
+    let server: ServiceServer | null = null;
     try {
       const certificates = await ensureLocalCertificates(dir, names);
-      await expect(get(certificates.caCertificate)).rejects.toThrow();
-      server.useCertificate(certificates.serverCertificate, certificates.serverKey);
-      await expect(get(certificates.caCertificate)).resolves.toBe('site');
+      await expect(connection(reserved.port)).resolves.toBe('closed');
+      server = await ServiceServer.start({
+        certificate: certificates.serverCertificate,
+        key: certificates.serverKey,
+        port: reserved,
+        hostNames: names,
+        api: site,
+        apiPath: '/api',
+        site,
+      });
+      expect(server.port).toBe(reserved.port);
+      await expect(get(reserved.port, certificates.caCertificate)).resolves.toBe('site');
+      // The server has the port now: letting the reservation go leaves it alone.
+      reserved.release();
+      await expect(get(reserved.port, certificates.caCertificate)).resolves.toBe('site');
+      unused.release();
+      await expect(connection(unused.port)).resolves.toBe('ECONNREFUSED');
     } finally {
-      await server.close();
+      await server?.close();
+      unused.release();
       await rm(dir, { recursive: true, force: true });
     }
+    await expect(connection(reserved.port)).resolves.toBe('ECONNREFUSED');
   });
 });
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { ReservedPort } from './reservedPort';
 
 export interface Site {
   handle(req: IncomingMessage, res: ServerResponse): void;
@@ -9,9 +10,10 @@ export interface Site {
 }
 
 export interface ServiceServerOptions {
-  /** The server's certificate and key; without them, given later, handshakes fail until then. */
-  readonly certificate?: string;
-  readonly key?: string;
+  readonly certificate: string;
+  readonly key: string;
+  /** The port taken for it beforehand; a free loopback port otherwise. */
+  readonly port?: ReservedPort;
   /** Host names this server answers for; any other Host header is refused. */
   readonly hostNames: readonly string[];
   /** The account API, for paths under `apiPath`. */
@@ -40,9 +42,7 @@ export class ServiceServer {
       const underApi = path === options.apiPath || path.startsWith(options.apiPath + '/');
       return underApi ? options.api : options.site;
     };
-    const tls =
-      options.certificate !== undefined ? { cert: options.certificate, key: options.key } : {};
-    const server = createServer(tls, (req, res) => {
+    const server = createServer({ cert: options.certificate, key: options.key }, (req, res) => {
       const site = route(req);
       if (site === null) {
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
@@ -65,14 +65,10 @@ export class ServiceServer {
     server.on('tlsClientError', () => undefined);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      if (options.port === undefined) server.listen(0, '127.0.0.1', () => resolve());
+      else server.listen(options.port.handOver(), () => resolve());
     });
     return new ServiceServer(server, (server.address() as AddressInfo).port);
-  }
-
-  /** The certificate and key handshakes use from now on. */
-  useCertificate(certificate: string, key: string): void {
-    this.server.setSecureContext({ cert: certificate, key });
   }
 
   /**

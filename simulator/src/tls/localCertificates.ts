@@ -27,10 +27,10 @@ export async function ensureLocalCertificates(
   folder: string,
   hostNames: readonly string[],
 ): Promise<LocalCertificates> {
-  let certificates = await readUsable(folder, hostNames);
+  let certificates = await readLocalCertificates(folder, hostNames);
   if (certificates === null) {
     await issue(folder, hostNames);
-    certificates = await readUsable(folder, hostNames);
+    certificates = await readLocalCertificates(folder, hostNames);
   }
   if (certificates === null) throw new Error(`No usable local certificate in ${folder}`);
   return certificates;
@@ -44,7 +44,8 @@ export function spkiPin(certificatePem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-async function readUsable(
+/** The kept certificates when they are all there and still serve `hostNames`; null otherwise. */
+export async function readLocalCertificates(
   folder: string,
   hostNames: readonly string[],
 ): Promise<LocalCertificates | null> {
