@@ -52,6 +52,7 @@ import { SimulatedConnectivity } from './devices/simulatedConnectivity';
 import { SimulatedPushModule, type PushPermission } from './devices/simulatedPushModule';
 import {
   AppPackageInfo,
+  type AppLinkFilter,
   SimulatedClock,
   SimulatedLifecycle,
   SimulatedLocale,
@@ -74,6 +75,12 @@ const API_PATH = '/api/v1';
 const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
 /** How long the first load may wait for the start page's loading look. */
 const START_PAGE_TIMEOUT_MS = 2_000;
+/** What the simulator starts once the browser's process runs. */
+interface BesideTheBrowser {
+  readonly logo: Promise<Buffer>;
+  readonly appLinkFilters: Promise<AppLinkFilter[]>;
+  readonly serverReady: Promise<void>;
+}
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 const REPO_ROOT = join(__dirname, '..', '..');
@@ -268,9 +275,6 @@ export class Simulator implements SimulatorControls {
 
   private async boot(): Promise<void> {
     const { options } = this;
-    // Read or built while the servers and the browser start; the overlay host awaits the same.
-    overlayBase().catch(() => undefined);
-    if (this.usesDemo) demoPageScripts().catch(() => undefined);
     // The browser starts as soon as it has what its command line names: the server's port, the
     // certificate's pin, its folders. The server itself (its TLS set-up takes a while) starts
     // once the browser runs, on the port taken for it, long before the browser's first request.
@@ -291,21 +295,27 @@ export class Simulator implements SimulatorControls {
     folders.catch(() => undefined);
     const certificates =
       (await keptCertificates) ?? (await ensureLocalCertificates(tlsDir, FIRST_PARTY_NAMES));
-    // Read while the browser starts.
-    const appLinkFilters = this.packageInfo.appLinkFilters();
-    appLinkFilters.catch(() => undefined);
-    this.startDemo();
     const serverPort = await port;
 
-    // Once the browser's process is started, its first request a while off.
-    let beside: { logo: Promise<Buffer>; serverReady: Promise<void> } | undefined;
-    const startBesideTheBrowser = () => {
+    // Everything else is read, built or started once the browser's process runs: its first
+    // request is a while off.
+    let beside: BesideTheBrowser | undefined;
+    const startBesideTheBrowser = (): BesideTheBrowser => {
       if (beside !== undefined) return beside;
-      const logo = readFile(require.resolve('@tessaroy/shell/assets/logo.png'));
-      const serverReady = this.startServer(serverPort, certificates);
-      logo.catch(() => undefined);
-      serverReady.catch(() => undefined);
-      beside = { logo, serverReady };
+      // The overlay host awaits the same.
+      overlayBase().catch(() => undefined);
+      if (this.usesDemo) demoPageScripts().catch(() => undefined);
+      // Before the server: the demo's requests wait for it.
+      this.startDemo();
+      beside = {
+        // Nothing here throws: a second call would start it all again.
+        logo: Promise.resolve().then(() =>
+          readFile(require.resolve('@tessaroy/shell/assets/logo.png')),
+        ),
+        appLinkFilters: this.packageInfo.appLinkFilters(),
+        serverReady: this.startServer(serverPort, certificates),
+      };
+      for (const started of Object.values(beside)) started.catch(() => undefined);
       return beside;
     };
     this.chromium = await launchChromium({
@@ -323,7 +333,7 @@ export class Simulator implements SimulatorControls {
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
-    const { logo, serverReady } = startBesideTheBrowser();
+    const { logo, appLinkFilters, serverReady } = startBesideTheBrowser();
     this.demo = await this.demoStarted;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
     await serverReady;
