@@ -160,7 +160,7 @@ export class Simulator implements SimulatorControls {
   private chromium: Chromium | null = null;
   private driver: { browser: Browser; context: BrowserContext; page: Page } | null = null;
   private server!: ServiceServer;
-  /** Started first thing; closed with the simulator whatever point its start reached. */
+  /** Started once the browser runs; closed with the simulator whatever point its start reached. */
   private serverStarted: Promise<ServiceServer | null> = Promise.resolve(null);
   /** Taken first thing, for the server; let go with the simulator if no server took it. */
   private reservedPort: Promise<ReservedPort | null> = Promise.resolve(null);
