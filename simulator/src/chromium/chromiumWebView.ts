@@ -152,7 +152,8 @@ export class ChromiumWebView implements WebViewPort {
     view.startPage = startPageShown(session, pageTargetId, frameTree);
     view.enabled = Promise.all([
       pageEnabled,
-      session.send('Network.enable'),
+      // The view reads no response bodies: the engine is to keep none of them for it.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       frameTree,
       session.send('Page.getNavigationHistory'),
       session.send('Runtime.enable'),
