@@ -26,7 +26,7 @@ export class ReservedPort {
 
   /** The listening socket, for `server.listen(…)`; once only. */
   handOver(): Server {
-    if (this.taken || this.released) throw new Error(`Port ${this.port} was handed over already`);
+    if (this.taken || this.released) throw new Error(`Port ${this.port} is no longer held`);
     this.taken = true;
     return this.holder;
   }
