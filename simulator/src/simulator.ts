@@ -159,7 +159,6 @@ export class Simulator implements SimulatorControls {
   private deviceControls!: DeviceControls;
   private chromium: Chromium | null = null;
   private driver: { browser: Browser; context: BrowserContext; page: Page } | null = null;
-  private server!: ServiceServer;
   /** Started once the browser runs; closed with the simulator whatever point its start reached. */
   private serverStarted: Promise<ServiceServer | null> = Promise.resolve(null);
   /** Taken first thing, for the server; let go with the simulator if no server took it. */
@@ -394,7 +393,7 @@ export class Simulator implements SimulatorControls {
       }),
       ...(options.keepSignedIn === true && { keepSignedIn: true }),
     };
-    this.state = new _ShellState(config, this.ports(certificates.caCertificate));
+    this.state = new _ShellState(config, this.ports(certificates.caCertificate, serverPort.port));
     this.deviceControls = new DeviceControls({
       shell: this.state,
       webView: this.webView,
@@ -449,8 +448,8 @@ export class Simulator implements SimulatorControls {
       site: this.webSite(),
     });
     this.serverStarted = started;
-    this.server = await started;
-    await this.server.warmUp(certificates.caCertificate, SERVICE_HOST);
+    const server = await started;
+    await server.warmUp(certificates.caCertificate, SERVICE_HOST);
   }
 
   /**
@@ -499,12 +498,12 @@ export class Simulator implements SimulatorControls {
     if (push?.promptAnswer !== undefined) this.push.promptAnswer = push.promptAnswer;
   }
 
-  private ports(caCertificate: string): ShellPorts {
+  private ports(caCertificate: string, servicePort: number): ShellPorts {
     // The service's names on any port, as the browser's host rules map them: a first-party URL
     // on another port is the local server, never the real host (with the local cookies).
     const connectTo = (hostname: string) =>
       (FIRST_PARTY_NAMES as readonly string[]).includes(hostname)
-        ? { host: '127.0.0.1', port: this.server.port }
+        ? { host: '127.0.0.1', port: servicePort }
         : undefined;
     const http = createNodeHttpPort({ ca: caCertificate, connectTo });
     const downloads = new BrowserDownloads({
