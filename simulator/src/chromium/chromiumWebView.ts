@@ -20,8 +20,8 @@ export interface ChromiumWebViewOptions {
   /** Longest wait for a script; the engine holds scripts while a navigation is held. */
   readonly scriptTimeoutMs?: number;
   readonly observer?: WebViewObserver;
-  /** The engine's own user agent, when the host has it already (else it is asked for). */
-  readonly engineUserAgent?: string;
+  /** The engine's own user agent (the launch asks for it). */
+  readonly engineUserAgent: string;
 }
 
 /** The parts of `Fetch.requestPaused` used here. */
@@ -96,7 +96,7 @@ export class ChromiumWebView implements WebViewPort {
   private readonly openedUrls: { url: string; until: number }[] = [];
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
-  private readonly engineUserAgent: string | undefined;
+  private readonly engineUserAgent: string;
   /** The history entry of the browser's start page, which back never returns to. */
   private initialHistoryEntryId = -1;
   private startPage: Promise<void> = Promise.resolve();
@@ -123,7 +123,7 @@ export class ChromiumWebView implements WebViewPort {
   static async attach(
     connection: CdpConnection,
     pageTargetId: string,
-    options: ChromiumWebViewOptions = {},
+    options: ChromiumWebViewOptions,
   ): Promise<ChromiumWebView> {
     const [session, browserSession] = await Promise.all([
       connection.attach(pageTargetId),
@@ -234,20 +234,16 @@ export class ChromiumWebView implements WebViewPort {
     this.callbacks = callbacks;
   }
 
-  /** As Android's web view does it: the engine's own user agent, a space, then the name. */
   addDocumentStartScript(source: string): void {
     // The world's own copy of the main frame only; the script checks that it is the top.
     this.configure(this.session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
   }
 
+  /** As Android's web view does it: the engine's own user agent, a space, then the name. */
   setApplicationNameForUserAgent(name: string): void {
+    this.userAgent = `${this.engineUserAgent} ${name}`;
     this.configure(
-      (async () => {
-        const engine =
-          this.engineUserAgent ?? (await this.browserSession.send('Browser.getVersion')).userAgent;
-        this.userAgent = `${engine} ${name}`;
-        await this.session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
-      })(),
+      this.session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }),
     );
   }
 
