@@ -136,6 +136,18 @@ export function _onNavigation(state: NavigationView, url: string): NavigationDec
   return outcome.decision;
 }
 
+/**
+ * The backstop behind `_onNavigation`: a main-frame document that committed without being asked
+ * about (a form POST, a redirect of one) is held to the same rules. A document the policy keeps
+ * costs nothing more; one it would not keep is sent where the policy sends it, and the host
+ * takes the view back.
+ */
+export function _onDocumentCommitted(state: NavigationView, url: string): NavigationDecision {
+  const outcome = decideNavigation(url);
+  if (outcome.decision === 'navigate') return 'navigate';
+  return _onNavigation(state, url);
+}
+
 /** A tapped notification's link: loaded when it is the app's own, else dropped without trace. */
 export function _openFromNotification(state: ShellContext, url: string): void {
   if (!_isAppUrl(url)) return;

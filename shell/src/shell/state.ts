@@ -17,6 +17,7 @@ import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup, _lockNow } from './lock';
 import {
   _isAppUrl,
+  _onDocumentCommitted,
   _onNavigation,
   _openFromNotification,
   type NavigationObserver,
@@ -177,6 +178,7 @@ export class _ShellState implements ShellFields, ShellContext {
     web.addJavaScriptChannel(BRIDGE_CHANNEL, (text, sender) => _onMessage(this, text, sender));
     web.setCallbacks({
       onNavigation: (url) => _onNavigation(this, url),
+      onDocumentCommitted: (url) => _onDocumentCommitted(this, url),
       onPageFinished: (url) => {
         _onLoadEnded(this);
         this._onPageFinished(url);

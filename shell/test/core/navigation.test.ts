@@ -213,6 +213,32 @@ describe('_onNavigation', () => {
   });
 });
 
+describe('a committed document the engine never asked about', () => {
+  test.each<[string, string, 'navigate' | 'prevent', { url: string; mode: string }[]]>([
+    ['a first-party page', 'https://tessaroy.com/app3/search', 'navigate', []],
+    [
+      'a form POST to a payment page',
+      'https://tessaroy.com/pay/checkout',
+      'prevent',
+      [{ url: 'https://tessaroy.com/pay/checkout', mode: 'inAppBrowserView' }],
+    ],
+    [
+      "a third-party form's target=_top",
+      'https://ads.example/landing',
+      'prevent',
+      [{ url: 'https://ads.example/landing', mode: 'inAppBrowserView' }],
+    ],
+  ])('%s: %s', async (_what, url, decision, opened) => {
+    const shell = await startShell();
+    const observed: string[] = [];
+    shell.state.observeNavigation((seen, outcome) => observed.push(`${seen} ${outcome.rule}`));
+    expect(shell.webView.commit(url)).toBe(decision);
+    expect(shell.urlLauncher.opened).toEqual(opened);
+    // A kept document was decided already (or needs no word): only the refused ones are heard.
+    expect(observed).toHaveLength(opened.length);
+  });
+});
+
 describe('_isAppUrl', () => {
   test.each<[string | null | undefined, boolean]>([
     ['https://tessaroy.com/app3', true],

@@ -126,6 +126,10 @@ export class FakeWebView implements WebViewPort {
   navigate(url: string) {
     return this.callbacks!.onNavigation(url);
   }
+  /** A main-frame document committed, asked about or not (a form POST is not). */
+  commit(url: string) {
+    return this.callbacks!.onDocumentCommitted(url);
+  }
   finish(url = this.url ?? '') {
     this.callbacks!.onPageFinished(url);
   }

@@ -30,6 +30,15 @@ export interface WebViewCallbacks {
    * some engines only wait briefly. Hosts never call this for sub-frames.
    */
   onNavigation(url: string): NavigationDecision;
+  /**
+   * A main-frame document committed: from now on its URL is the view's. Engines do not ask
+   * `onNavigation` about every document (form POSTs and their redirects, on Android), so each
+   * commit is offered to the policy too; error pages and same-document changes are not commits.
+   * "prevent": the policy would not keep this document, and the core has already sent its URL
+   * where the policy sends it; the host stops the load and returns to the page before it.
+   * Answered synchronously.
+   */
+  onDocumentCommitted(url: string): NavigationDecision;
   /** A cross-document main-frame load has finished. */
   onPageFinished(url: string): void;
   /** A load failed. */

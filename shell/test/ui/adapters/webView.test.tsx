@@ -27,6 +27,7 @@ async function shownWebView(
       seen.asked.push(url);
       return decide(url);
     },
+    onDocumentCommitted: (url) => decide(url),
     onPageFinished: (url) => seen.finished.push(url),
     onResourceError: (error) => seen.errors.push(error),
   });
