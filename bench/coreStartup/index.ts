@@ -11,7 +11,7 @@ import {
   type BenchResult,
   type Goal,
 } from '../harness';
-import { WAITED_BEFORE_LOAD, startOnce, type StartRun } from './startOnce';
+import { STAGES_BEFORE_LOAD, WAITED_BEFORE_LOAD, startOnce, type StartRun } from './startOnce';
 
 const run = promisify(execFile);
 
@@ -86,6 +86,8 @@ export const coreStartup: Benchmark = {
       warmRuns: WARM_RUNS,
     };
     const notes: string[] = [];
+    // A start-up that waits for other calls than its sequence says measures something else.
+    let sequenceFollowed = true;
     for (const [key, runs] of series) {
       record[key] = {
         overhead: summaryRecord(
@@ -99,6 +101,7 @@ export const coreStartup: Benchmark = {
       };
       const odd = runs.find((r) => !sameCalls(r.waited, WAITED_BEFORE_LOAD));
       if (odd) {
+        sequenceFollowed = false;
         notes.push(
           `${key}: start-up waited for [${odd.waited.join(', ')}], ` +
             `expected [${WAITED_BEFORE_LOAD.join(', ')}]`,
@@ -114,7 +117,7 @@ export const coreStartup: Benchmark = {
     const headline = summarize(series.get('cold-ahead-d0')!.map(over));
     notes.push(
       `cold, compiled ahead (headline): d = 0 median ${median('cold-ahead-d0', over)} ms; ` +
-        `d = 5 median ${median('cold-ahead-d5', over)} ms over 6 × 5 ms ` +
+        `d = 5 median ${median('cold-ahead-d5', over)} ms over ${STAGES_BEFORE_LOAD.length} × 5 ms ` +
         `(${median('cold-ahead-d5', beyond)} ms beyond the timers' real durations)`,
       `cold, lazily compiled (V8 default, the simulator): d = 0 median ${median('cold-lazy-d0', over)} ms; ` +
         `d = 5 median ${median('cold-lazy-d5', over)} ms (${median('cold-lazy-d5', beyond)} ms beyond timers)`,
@@ -127,7 +130,7 @@ export const coreStartup: Benchmark = {
       value: round(headline.median, 3),
       unit: 'ms',
       goal: GOAL,
-      met: meets(headline.median, GOAL),
+      met: sequenceFollowed && meets(headline.median, GOAL),
       spread: headline,
       runs: record,
       notes,

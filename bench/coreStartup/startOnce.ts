@@ -4,18 +4,23 @@ import { BenchUnavailable } from '../harness';
 import { delayedHost } from './delayedPorts';
 
 /**
- * The calls the start-up sequence waits for before it asks for the first load, in order, on a
- * device that supports biometrics: preferences, package information, the launch link, the two
- * biometric queries and connectivity.
+ * What the start-up sequence waits for before it asks for the first load, stage by stage, on a
+ * device that supports biometrics: preferences, package information, the push module's launch
+ * link together with the App Link that launched the app (asked at once; the vault is read beside
+ * them only in the build that keeps the user signed in), the two biometric queries and
+ * connectivity. Each stage costs one port delay.
  */
-export const WAITED_BEFORE_LOAD = [
-  'preferences.open',
-  'packageInfo.get',
-  'push.initialUrl',
-  'biometrics.isDeviceSupported',
-  'biometrics.enrolledBiometrics',
-  'connectivity.check',
-] as const;
+export const STAGES_BEFORE_LOAD = [
+  ['preferences.open'],
+  ['packageInfo.get'],
+  ['push.initialUrl', 'incomingLinks.initialLink'],
+  ['biometrics.isDeviceSupported'],
+  ['biometrics.enrolledBiometrics'],
+  ['connectivity.check'],
+] as const satisfies readonly (readonly string[])[];
+
+/** The calls of the stages in the order they are answered (a stage's calls in asking order). */
+export const WAITED_BEFORE_LOAD: readonly string[] = STAGES_BEFORE_LOAD.flat();
 
 const LOAD_TIMEOUT_MS = 2_000;
 
@@ -45,9 +50,14 @@ export async function startOnce(delayMs: number): Promise<StartRun> {
   try {
     const load = await Promise.race([host.firstLoad, timeout]);
     const total = load.at - start;
-    const portTime = load.waitsBefore.reduce((sum, w) => sum + w.waitedMs, 0);
+    // Calls asked together kept the core waiting once: each stage counts its longest call.
+    const waited = new Map(load.waitsBefore.map((w) => [w.call, w.waitedMs]));
+    const portTime = STAGES_BEFORE_LOAD.reduce(
+      (sum, stage) => sum + Math.max(0, ...stage.map((call) => waited.get(call) ?? 0)),
+      0,
+    );
     return {
-      overheadMs: total - WAITED_BEFORE_LOAD.length * delayMs,
+      overheadMs: total - STAGES_BEFORE_LOAD.length * delayMs,
       beyondPortsMs: total - portTime,
       waited: load.waitsBefore.map((w) => w.call),
     };
