@@ -1,5 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferencesPort, PreferencesStore } from '../shell/ports';
+import type { PreferencesPort } from '../shell/ports';
+import {
+  StoredPreferences,
+  asPreferenceValue,
+  type PreferenceValue,
+} from '../shell/storedPreferences';
 
 /** Every preference lives under this prefix in AsyncStorage, as a JSON record of its type. */
 export const PREFERENCES_PREFIX = 'tessaroy.prefs.';
@@ -9,7 +14,7 @@ type StoredValue =
   | { readonly type: 'string'; readonly value: string };
 
 /** A stored text as a typed value; anything else (foreign or damaged data) reads as absent. */
-export function decodePreference(text: string | null): boolean | string | undefined {
+export function decodePreference(text: string | null): PreferenceValue | undefined {
   if (text === null) return undefined;
   let parsed: unknown;
   try {
@@ -19,44 +24,17 @@ export function decodePreference(text: string | null): boolean | string | undefi
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
   const { type, value } = parsed as { type?: unknown; value?: unknown };
-  if (type === 'bool' && typeof value === 'boolean') return value;
-  if (type === 'string' && typeof value === 'string') return value;
-  return undefined;
+  const typed = asPreferenceValue(value);
+  return (type === 'bool' && typeof typed === 'boolean') ||
+    (type === 'string' && typeof typed === 'string')
+    ? typed
+    : undefined;
 }
 
-export function encodePreference(value: boolean | string): string {
+export function encodePreference(value: PreferenceValue): string {
   const record: StoredValue =
     typeof value === 'boolean' ? { type: 'bool', value } : { type: 'string', value };
   return JSON.stringify(record);
-}
-
-/** The values are loaded once when the store is opened, so reads are synchronous. */
-class AsyncStoragePreferences implements PreferencesStore {
-  constructor(private readonly values: Map<string, boolean | string>) {}
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-
-  /** One key is one row, replaced at once; the cached value changes only once it is stored. */
-  private async write(key: string, value: boolean | string): Promise<void> {
-    await AsyncStorage.setItem(PREFERENCES_PREFIX + key, encodePreference(value));
-    this.values.set(key, value);
-  }
 }
 
 export function createPreferencesPort(): PreferencesPort {
@@ -65,12 +43,15 @@ export function createPreferencesPort(): PreferencesPort {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) =>
         k.startsWith(PREFERENCES_PREFIX),
       );
-      const values = new Map<string, boolean | string>();
+      const values = new Map<string, PreferenceValue>();
       for (const [storedKey, text] of await AsyncStorage.multiGet(keys)) {
         const value = decodePreference(text);
         if (value !== undefined) values.set(storedKey.slice(PREFERENCES_PREFIX.length), value);
       }
-      return new AsyncStoragePreferences(values);
+      // One key is one row, replaced at once.
+      return new StoredPreferences(values, (key, value) =>
+        AsyncStorage.setItem(PREFERENCES_PREFIX + key, encodePreference(value)),
+      );
     },
   };
 }

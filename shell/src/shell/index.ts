@@ -15,3 +15,9 @@ export * from './ports';
 export { REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS } from './vault';
 export { FIRST_PARTY_HOSTS, isFirstPartyHttps } from './firstParty';
 export * from './protocol';
+export {
+  StoredPreferences,
+  asPreferenceValue,
+  type PersistPreference,
+  type PreferenceValue,
+} from './storedPreferences';

@@ -1,8 +1,12 @@
 import { rename } from 'node:fs/promises';
-import type { PreferencesPort, PreferencesStore } from '@tessaroy/shell/core';
+import {
+  StoredPreferences,
+  asPreferenceValue,
+  type PreferenceValue,
+  type PreferencesPort,
+  type PreferencesStore,
+} from '@tessaroy/shell/core';
 import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
-
-type Value = boolean | string;
 
 /**
  * Preferences in one JSON file of typed values. Reads come from memory; each write replaces the
@@ -10,7 +14,7 @@ type Value = boolean | string;
  * booleans is moved aside (kept for inspection) and the store starts empty.
  */
 export class JsonPreferences implements PreferencesPort {
-  private store: JsonPreferencesStore | null = null;
+  private store: StoredPreferences | null = null;
 
   constructor(private readonly file: string) {}
 
@@ -18,17 +22,21 @@ export class JsonPreferences implements PreferencesPort {
     if (this.store === null) {
       // No write of this file is under way before the store exists.
       await removeLeftTemporaries(this.file);
-      this.store ??= new JsonPreferencesStore(this.file, await this.load());
+      const values = await this.load();
+      // Each write replaces the whole file with every value.
+      this.store ??= new StoredPreferences(values, (_key, _value, all) =>
+        writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(all), null, 2) + '\n'),
+      );
     }
     return this.store;
   }
 
   /** Every stored value, for the controls. */
-  async snapshot(): Promise<Readonly<Record<string, Value>>> {
+  async snapshot(): Promise<Readonly<Record<string, PreferenceValue>>> {
     return this.store?.snapshot() ?? Object.fromEntries(await this.load());
   }
 
-  private async load(): Promise<Map<string, Value>> {
+  private async load(): Promise<Map<string, PreferenceValue>> {
     const bytes = await readIfPresent(this.file);
     if (bytes === null) return new Map();
     const values = parse(bytes.toString('utf8'));
@@ -40,7 +48,7 @@ export class JsonPreferences implements PreferencesPort {
   }
 }
 
-function parse(text: string): Map<string, Value> | null {
+function parse(text: string): Map<string, PreferenceValue> | null {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -48,53 +56,11 @@ function parse(text: string): Map<string, Value> | null {
     return null;
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const values = new Map<string, Value>();
+  const values = new Map<string, PreferenceValue>();
   for (const [key, value] of Object.entries(json)) {
-    if (typeof value !== 'boolean' && typeof value !== 'string') return null;
-    values.set(key, value);
+    const typed = asPreferenceValue(value);
+    if (typed === undefined) return null;
+    values.set(key, typed);
   }
   return values;
-}
-
-class JsonPreferencesStore implements PreferencesStore {
-  /** Writes go one after the other, each with the values of all before it. */
-  private queue: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly file: string,
-    private readonly values: Map<string, Value>,
-  ) {}
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  snapshot(): Readonly<Record<string, Value>> {
-    return Object.fromEntries(this.values);
-  }
-
-  private set(key: string, value: Value): Promise<void> {
-    const write = this.queue.then(async () => {
-      const next = new Map(this.values).set(key, value);
-      await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(next), null, 2) + '\n');
-      // Only a stored value is visible to reads.
-      this.values.set(key, value);
-    });
-    this.queue = write.catch(() => undefined);
-    return write;
-  }
 }
