@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import {
   LEFT_OUT,
   LEFT_OUT_STAND_IN,
@@ -82,52 +82,107 @@ function leftOutExports(): { plain: Set<string>; animated: Set<string> } {
   return { plain, animated };
 }
 
-/** The app's own sources: what the release bundle takes from this repository. */
-function ownSources(): string[] {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) return walk(path);
-      return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
-    });
-  const appEntries = readdirSync(join(ROOT, 'app'))
-    .filter((name) => /\.tsx?$/.test(name))
-    .map((name) => join(ROOT, 'app', name));
-  return [...walk(join(ROOT, 'shell/src')), ...walk(join(ROOT, 'push/src')), ...appEntries];
+/** A package's folder as `from` would find it, following links (the workspaces are links). */
+function packageFolder(name: string, from: string): string | null {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return realpathSync(candidate);
+    if (dir === dirname(dir)) return null;
+  }
 }
 
-/** What `source` would take from the left-out modules: named imports, Animated's, deep imports. */
+/**
+ * Every package the app ships but React Native: its dependencies, theirs, and so on (the
+ * shell and push workspaces among them). Build tools come along too; they never import React
+ * Native, so they name nothing.
+ */
+function shippedPackages(): string[] {
+  const found = new Map<string, string>();
+  const visit = (folder: string) => {
+    const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    for (const name of Object.keys(manifest.dependencies ?? {})) {
+      const dependency = packageFolder(name, folder);
+      if (dependency === null || found.has(dependency)) continue;
+      found.set(dependency, name);
+      visit(dependency);
+    }
+  };
+  visit(join(ROOT, 'app'));
+  return [...found]
+    .filter(([, name]) => name !== 'react-native' && !name.startsWith('@react-native/'))
+    .map(([folder]) => folder);
+}
+
+/** Folders and files no Android bundle takes: tests, mocks, other platforms, nested packages. */
+const NOT_SHIPPED_FOLDER = /^(node_modules|test|tests|__tests__|__mocks__|mocks)$/;
+const SOURCE_FILE = /\.(c|m)?[jt]sx?$/;
+const NOT_SHIPPED_FILE = /\.d\.ts$|\.test\.|\.(ios|web|native\.web)\.[jt]sx?$/;
+
+function sourcesOf(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return NOT_SHIPPED_FOLDER.test(entry.name) ? [] : sourcesOf(path);
+    return SOURCE_FILE.test(entry.name) && !NOT_SHIPPED_FILE.test(entry.name) ? [path] : [];
+  });
+}
+
+const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]react-native['"]/g;
+const DESTRUCTURED_REQUIRE = /\{([^}]*)\}\s*=\s*require\(\s*['"]react-native['"]\s*\)/g;
+/** Babel's and TypeScript's compiled `import { X } from 'react-native'`, and a namespace's. */
+const MEMBER_OF_INDEX = /\b(?:_reactNative\d*|ReactNative|RN|react_native_\d+)\.(\w+)/g;
+const ANIMATED_MEMBER = /\bAnimated\.(\w+)/g;
+const DEEP_IMPORT = /(?:from\s*|require\(\s*)['"]((?:react-native|@react-native)\/[^'"]*)['"]/g;
+
+/** What `source` would take from the left-out modules, by the names React Native gives them. */
 function leftOutUses(source: string): string[] {
+  if (!/['"]@?react-native(\/[^'"]*)?['"]/.test(source)) return [];
   const { plain, animated } = leftOutExports();
-  const uses: string[] = [];
-  // Type-only imports bring nothing into the bundle.
-  for (const [, names = ''] of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'react-native'/g)) {
-    for (const imported of names.split(',')) {
-      const name = imported.trim().split(/\s+as\s+/)[0]!;
-      if (plain.has(name)) uses.push(name);
+  const uses = new Set<string>();
+  // Type-only imports ("type X", "import type {...}") bring nothing into the bundle.
+  for (const pattern of [NAMED_IMPORT, DESTRUCTURED_REQUIRE]) {
+    for (const [, names = ''] of source.matchAll(pattern)) {
+      for (const imported of names.split(',')) {
+        const name = imported.trim().split(/\s+as\s+|\s*:/)[0]!;
+        if (plain.has(name)) uses.add(name);
+      }
     }
   }
-  for (const [, name = ''] of source.matchAll(/\bAnimated\.(\w+)/g)) {
-    if (animated.has(name)) uses.push(`Animated.${name}`);
+  for (const [, name = ''] of source.matchAll(MEMBER_OF_INDEX)) {
+    if (plain.has(name)) uses.add(name);
   }
-  for (const [, path = ''] of source.matchAll(
-    /from\s*'((?:react-native|@react-native)\/[^']*)'/g,
-  )) {
+  for (const [, name = ''] of source.matchAll(ANIMATED_MEMBER)) {
+    if (animated.has(name)) uses.add(`Animated.${name}`);
+  }
+  for (const [, path = ''] of source.matchAll(DEEP_IMPORT)) {
     const deep = [path, `${path}.js`, `${path}.android.js`];
     if (path === '@react-native/virtualized-lists' || LEFT_OUT.some((e) => deep.includes(e))) {
-      uses.push(path);
+      uses.add(path);
     }
   }
-  return uses;
+  return [...uses];
 }
 
-describe("the app's own code uses none of the left-out modules", () => {
-  test('no source of the shell, the push module or the app entry names one', () => {
-    const sources = ownSources();
-    expect(sources.length).toBeGreaterThan(0);
-    const found = sources.flatMap((path) =>
-      leftOutUses(readFileSync(path, 'utf8')).map(
-        (use) => `${path.slice(ROOT.length + 1)}: ${use}`,
+describe('nothing the app ships but React Native itself uses a left-out module', () => {
+  test('no source of the shell, the push module, the app entry or their libraries names one', () => {
+    const packages = shippedPackages();
+    // The scan reaches the app's own workspaces and its libraries.
+    expect(packages).toEqual(
+      expect.arrayContaining([
+        realpathSync(join(ROOT, 'shell')),
+        realpathSync(join(ROOT, 'push')),
+        realpathSync(join(NODE_MODULES, 'react-native-webview')),
+      ]),
+    );
+    const found = [join(ROOT, 'app'), ...packages].flatMap((folder) =>
+      (folder === join(ROOT, 'app')
+        ? readdirSync(folder)
+            .filter((name) => /\.tsx?$/.test(name))
+            .map((name) => join(folder, name))
+        : sourcesOf(folder)
+      ).flatMap((path) =>
+        leftOutUses(readFileSync(path, 'utf8')).map((use) => `${relative(ROOT, path)}: ${use}`),
       ),
     );
     expect(found).toEqual([]);
@@ -138,7 +193,12 @@ describe("the app's own code uses none of the left-out modules", () => {
     ["import {\n  FlatList as List,\n  View,\n} from 'react-native';", ['FlatList']],
     ["import { type TouchableOpacity, Text } from 'react-native';", []],
     ["import type { TextInput } from 'react-native';", []],
-    ['<Animated.FlatList data={[]} />', ['Animated.FlatList']],
+    [
+      "import { Animated } from 'react-native';\n<Animated.FlatList data={[]} />",
+      ['Animated.FlatList'],
+    ],
+    ['var _reactNative = require("react-native");\n_reactNative.Modal;', ['Modal']],
+    ["const { Switch: S, View } = require('react-native');", ['Switch']],
     [
       "import Modal from 'react-native/Libraries/Modal/Modal';",
       ['react-native/Libraries/Modal/Modal'],
@@ -146,6 +206,7 @@ describe("the app's own code uses none of the left-out modules", () => {
     ["import VL from '@react-native/virtualized-lists';", ['@react-native/virtualized-lists']],
     ["import T from 'react-native/Libraries/Components/TextInput/TextInputState';", []],
     ["import { ScrollView, Pressable, Animated } from 'react-native';\nAnimated.View;", []],
+    ['// a Button and a Modal, in a file that has nothing of React Native', []],
   ])('the check reads %j as %j', (source, uses) => {
     expect(leftOutUses(source)).toEqual(uses);
   });
