@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { existsSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import {
   LEFT_OUT,
   LEFT_OUT_STAND_IN,
@@ -209,5 +209,121 @@ describe('nothing the app ships but React Native itself uses a left-out module',
     ['// a Button and a Modal, in a file that has nothing of React Native', []],
   ])('the check reads %j as %j', (source, uses) => {
     expect(leftOutUses(source)).toEqual(uses);
+  });
+});
+
+/**
+ * Modules that may require a left-out module: React Native's three indexes, which do so in lazy
+ * getters (checked below), the left-out modules themselves, and modules no release bundle
+ * takes (test tools, the development menu's inspector, a touchable React Native exports no more).
+ */
+const LAZY_INDEXES = [
+  'react-native/index.js',
+  'react-native/Libraries/Animated/AnimatedExports.js',
+  '@react-native/virtualized-lists/index.js',
+];
+const NOT_IN_A_RELEASE_BUNDLE = [
+  /^react-native\/Libraries\/Utilities\/ReactNativeTestTools\.js$/,
+  /^react-native\/Libraries\/Components\/Touchable\/TouchableBounce\.js$/,
+  /^react-native\/src\/private\/devsupport\//,
+];
+/** Folders of React Native with no module of an Android bundle. */
+const NOT_BUNDLED_FOLDER =
+  /^(node_modules|__tests__|__mocks__|__flowtests__|jest|types|types_generated|scripts|ReactCommon|ReactAndroid|React|third-party|sdks|gradle|template)$/;
+
+function reactNativeModules(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      return NOT_BUNDLED_FOLDER.test(entry.name) ? [] : reactNativeModules(path);
+    }
+    return entry.name.endsWith('.js') && !/\.(ios|macos|windows)\.js$/.test(entry.name)
+      ? [path]
+      : [];
+  });
+}
+
+/** The specifiers a module loads at run time: its requires and its imports, not type imports. */
+function runtimeRequests(source: string): string[] {
+  const requests: string[] = [];
+  for (const [, what = '', specifier = ''] of source.matchAll(
+    /\bimport\s+([^'";]*?)\s*from\s*['"]([^'"]+)['"]/g,
+  )) {
+    const typeOnly =
+      /^(type|typeof)\s/.test(what) ||
+      (/^\{[^}]*\}$/.test(what) &&
+        what
+          .slice(1, -1)
+          .split(',')
+          .filter((item) => item.trim() !== '')
+          .every((item) => /^(type|typeof)\s/.test(item.trim())));
+    if (!typeOnly) requests.push(specifier);
+  }
+  for (const [, specifier = ''] of source.matchAll(
+    /\b(?:require|import)\(\s*['"]([^'"]+)['"]\s*\)/g,
+  )) {
+    requests.push(specifier);
+  }
+  return requests;
+}
+
+/** Where a request of `from` lands, as a path below node_modules (React Native's own only). */
+function reactNativeTarget(from: string, specifier: string): string | null {
+  const base = specifier.startsWith('.')
+    ? join(dirname(from), specifier)
+    : /^(react-native|@react-native\/virtualized-lists)(\/|$)/.test(specifier)
+      ? join(NODE_MODULES, specifier)
+      : null;
+  if (base === null) return null;
+  // Metro's order on Android: the platform's file first.
+  const found = [base, `${base}.android.js`, `${base}.js`, join(base, 'index.js')].find(
+    (candidate) => existsSync(candidate) && statSync(candidate).isFile(),
+  );
+  return found === undefined ? null : relative(NODE_MODULES, found).split(sep).join('/');
+}
+
+describe("React Native's own modules reach a left-out module only through a lazy getter", () => {
+  test('no other module of a release bundle requires one', () => {
+    const eager = ['react-native', '@react-native/virtualized-lists'].flatMap((name) =>
+      reactNativeModules(join(NODE_MODULES, name)).flatMap((path) => {
+        const importer = relative(NODE_MODULES, path).split(sep).join('/');
+        // A generic file beside a left-out Android one only re-exports it, for deep imports.
+        const leftOut = [importer, importer.replace(/\.js$/, '.android.js')];
+        if (LAZY_INDEXES.includes(importer) || leftOut.some((m) => LEFT_OUT.includes(m))) return [];
+        if (NOT_IN_A_RELEASE_BUNDLE.some((pattern) => pattern.test(importer))) return [];
+        return runtimeRequests(readFileSync(path, 'utf8'))
+          .map((specifier) => reactNativeTarget(path, specifier))
+          .filter((target) => target !== null && LEFT_OUT.includes(target))
+          .map((target) => `${importer} -> ${target}`);
+      }),
+    );
+    expect(eager).toEqual([]);
+  });
+
+  test.each(LAZY_INDEXES)('%s requires each left-out module in a getter', (index) => {
+    const path = join(NODE_MODULES, index);
+    const source = readFileSync(path, 'utf8');
+    const leftOut = (specifier: string) => {
+      const target = reactNativeTarget(path, specifier);
+      return target !== null && LEFT_OUT.includes(target);
+    };
+    // A getter (`get Name() {…}`, or `get() {…}` of a defined property) runs to the first line
+    // that closes it, as these files lay out.
+    const getterBodies = [
+      ...source.matchAll(/\bget(?:\s+\w+)?\s*\([^)]*\)[^{;]*\{([\s\S]*?)\n\s*\},?\n/g),
+    ];
+    const lazily = getterBodies.flatMap(([, body = '']) => runtimeRequests(body)).filter(leftOut);
+    expect(runtimeRequests(source).filter(leftOut)).toEqual(lazily);
+  });
+
+  test.each([
+    ["import type VirtualizedList from './VirtualizedList';", []],
+    ["import typeof FlatList from './FlatList';", []],
+    ["import {typeof A as B, type C} from './X';", []],
+    ["import {keyExtractor} from './Lists/VirtualizeUtils';", ['./Lists/VirtualizeUtils']],
+    ["import View, {type P} from './View';", ['./View']],
+    ["const T = require('./TextInput').default;", ['./TextInput']],
+  ])('the reading of %j loads %j', (source, requests) => {
+    expect(runtimeRequests(source)).toEqual(requests);
   });
 });
