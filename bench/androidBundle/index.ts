@@ -28,12 +28,19 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'bench', '.work');
 const MINIMAL_APP = join(WORK, 'android-minimal');
+const MINIMAL_APP_SAME_METRO = join(WORK, 'android-minimal-app-metro');
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
-/** What the copy of the app leaves out: installed or generated folders, never configuration. */
-const NOT_COPIED = new Set(['node_modules', 'android', 'ios', '.expo', 'dist', 'test']);
+/** What a copy of the app leaves out: installed or generated folders, never configuration. */
+const NOT_COPIED = ['node_modules', 'android', 'ios', '.expo', 'dist', 'test'];
 
-const GOAL: Goal = { text: 'ratio ≤ 1.25', limit: 1.25, kind: 'atMost' };
+/**
+ * The app's own Metro configuration (the modules its release bundle leaves out, and their
+ * stand-in). The floor is an Expo app bundled as Expo bundles any app, so its copy has none.
+ */
+const APP_METRO_CONFIG = ['metro.config.js', 'metro'];
+
+const GOAL: Goal = { text: 'ratio ≤ 1.20', limit: 1.2, kind: 'atMost' };
 
 interface Bundle {
   readonly file: string;
@@ -86,30 +93,29 @@ async function exportAndroid(projectRoot: string, outDir: string): Promise<Bundl
 }
 
 /**
- * A copy of the app's project (its configuration, assets and package manifest) whose `main` is
- * the minimal entry. Its node_modules is the app's own, so both resolve every package from the
- * same installed files in the same order.
+ * A copy of the app's project (its configuration, assets and package manifest) in `dir` whose
+ * `main` is the minimal entry, without the app's Metro configuration unless `withAppMetro`. Its
+ * node_modules is the app's own, so both resolve every package from the same installed files in
+ * the same order.
  */
-function prepareMinimalApp(): void {
-  rmSync(MINIMAL_APP, { recursive: true, force: true });
-  mkdirSync(MINIMAL_APP, { recursive: true });
-  cpSync(APP, MINIMAL_APP, {
+function prepareMinimalApp(dir: string, withAppMetro: boolean): void {
+  const notCopied = new Set(withAppMetro ? NOT_COPIED : [...NOT_COPIED, ...APP_METRO_CONFIG]);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  cpSync(APP, dir, {
     recursive: true,
     filter: (source) => {
       const top = relative(APP, source).split(/[\\/]/)[0] ?? '';
-      return !NOT_COPIED.has(top);
+      return !notCopied.has(top);
     },
   });
   if (existsSync(join(APP, 'node_modules'))) {
-    symlinkSync(
-      relative(MINIMAL_APP, join(APP, 'node_modules')),
-      join(MINIMAL_APP, 'node_modules'),
-    );
+    symlinkSync(relative(dir, join(APP, 'node_modules')), join(dir, 'node_modules'));
   }
-  const manifestPath = join(MINIMAL_APP, 'package.json');
+  const manifestPath = join(dir, 'package.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
   writeFileSync(manifestPath, JSON.stringify({ ...manifest, main: MINIMAL_ENTRY_FILE }, null, 2));
-  writeFileSync(join(MINIMAL_APP, MINIMAL_ENTRY_FILE), MINIMAL_ENTRY);
+  writeFileSync(join(dir, MINIMAL_ENTRY_FILE), MINIMAL_ENTRY);
 }
 
 function hasBundleScript(): boolean {
@@ -127,10 +133,15 @@ export const androidBundle: Benchmark = {
     if (!hasBundleScript() || !existsSync(join(APP, 'package.json'))) {
       throw new BenchUnavailable('the Android app and `npm run android:bundle` are not there yet');
     }
-    prepareMinimalApp();
+    prepareMinimalApp(MINIMAL_APP, false);
+    prepareMinimalApp(MINIMAL_APP_SAME_METRO, true);
     // Sizes do not vary from run to run, so one export of each side is enough.
     const app = await exportAndroid(APP, join(WORK, 'export-app'));
     const minimal = await exportAndroid(MINIMAL_APP, join(WORK, 'export-minimal'));
+    const sameMetro = await exportAndroid(
+      MINIMAL_APP_SAME_METRO,
+      join(WORK, 'export-minimal-app-metro'),
+    );
     const ratio = app.bytes / minimal.bytes;
     return {
       name: this.name,
@@ -138,12 +149,22 @@ export const androidBundle: Benchmark = {
       ratio: round(ratio, 3),
       goal: GOAL,
       met: meets(ratio, GOAL),
-      runs: { unit: 'bytes', app, minimal, gzipRatio: round(app.gzipBytes / minimal.gzipBytes, 3) },
+      runs: {
+        unit: 'bytes',
+        app,
+        minimal,
+        minimalWithAppMetro: sameMetro,
+        gzipRatio: round(app.gzipBytes / minimal.gzipBytes, 3),
+        ratioWithAppMetro: round(app.bytes / sameMetro.bytes, 3),
+      },
       notes: [
         `app ${kib(app.bytes)} (${app.modules ?? '?'} modules), minimal ${kib(minimal.bytes)} ` +
           `(${minimal.modules ?? '?'} modules): ${kib(app.bytes - minimal.bytes)} more`,
         `gzip -9: app ${kib(app.gzipBytes)}, minimal ${kib(minimal.gzipBytes)}, ` +
           `ratio ${round(app.gzipBytes / minimal.gzipBytes, 3)}`,
+        `the minimal entry bundled with the app's Metro configuration: ${kib(sameMetro.bytes)} ` +
+          `(${sameMetro.modules ?? '?'} modules), ratio ${round(app.bytes / sameMetro.bytes, 3)} ` +
+          `(what the shell adds over the same runtime)`,
       ],
     };
   },
