@@ -33,28 +33,75 @@ export const USAGE = `Usage: npm start -- [options]
   --help             this text
 `;
 
+const OPTIONS = {
+  site: { type: 'string' },
+  api: { type: 'string' },
+  locale: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  chromium: { type: 'string' },
+  data: { type: 'string' },
+  'control-port': { type: 'string' },
+  offline: { type: 'boolean' },
+  notification: { type: 'string' },
+  link: { type: 'string' },
+  lock: { type: 'boolean' },
+  'keep-signed-in': { type: 'boolean' },
+  'system-bars': { type: 'string' },
+  'lock-after': { type: 'string' },
+  smoke: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** What USAGE calls an option's value. */
+const VALUE_NAMES: Readonly<Record<string, string>> = {
+  site: 'URL',
+  api: 'URL',
+  locale: 'TAG',
+  chromium: 'PATH',
+  data: 'DIR',
+  'control-port': 'N',
+  notification: 'URL',
+  link: 'URL',
+  'system-bars': 'S,N',
+  'lock-after': 'S',
+};
+
+/**
+ * `npm start --site URL` (without `--`) gives `--site` to npm, which keeps it as the
+ * environment variable npm_config_site="true" and passes the URL on alone. Returns what to say
+ * when that happened to any of the simulator's options: the command as it should have been; or
+ * null.
+ */
+export function optionsTakenByNpm(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[],
+): string | null {
+  const taken = Object.keys(OPTIONS).filter(
+    (name) => env[`npm_config_${name.replace(/-/g, '_')}`] !== undefined,
+  );
+  if (taken.length === 0) return null;
+  // npm passes on the values of the options it took, first, then what followed `--`. A value is
+  // known to be an option's only when one option taking a value was taken.
+  const firstOption = argv.findIndex((arg) => arg.startsWith('-'));
+  const npmValues = firstOption === -1 ? argv : argv.slice(0, firstOption);
+  const rest = argv.slice(npmValues.length);
+  const valued = taken.filter((name) => VALUE_NAMES[name] !== undefined);
+  const known = valued.length === 1 && npmValues.length === 1 ? npmValues[0] : undefined;
+  const form = taken.map((name) => {
+    const value = VALUE_NAMES[name];
+    return value === undefined ? `--${name}` : `--${name} ${known ?? value}`;
+  });
+  return (
+    `npm took ${taken.map((name) => `--${name}`).join(', ')} for itself: the simulator's ` +
+    `options follow \`--\`, as in\n\n  npm start -- ${[...form, ...rest].join(' ')}\n`
+  );
+}
+
 export function parseCommandLine(argv: readonly string[], repoRoot: string): CommandLine {
   const { values } = parseArgs({
     args: [...argv],
-    options: {
-      site: { type: 'string' },
-      api: { type: 'string' },
-      locale: { type: 'string' },
-      headless: { type: 'boolean' },
-      headed: { type: 'boolean' },
-      chromium: { type: 'string' },
-      data: { type: 'string' },
-      'control-port': { type: 'string' },
-      offline: { type: 'boolean' },
-      notification: { type: 'string' },
-      link: { type: 'string' },
-      lock: { type: 'boolean' },
-      'keep-signed-in': { type: 'boolean' },
-      'system-bars': { type: 'string' },
-      'lock-after': { type: 'string' },
-      smoke: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: OPTIONS,
     allowPositionals: false,
     strict: true,
   });
