@@ -1,3 +1,4 @@
+import { ControlServer } from '../src/control/controlServer';
 import { pageWithNativeInfo, startRun, type Run } from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
 
@@ -46,8 +47,18 @@ describe("the device's locale reaches the page", () => {
     expect(page.userAgent).toMatch(/ Tessaroy\/\S+$/);
   });
 
-  test('after a change of the device settings, from the next load', async () => {
-    run.sim.setLocale('en-GB');
+  test('after a change from the control API, from the next load', async () => {
+    const control = await ControlServer.start(run.sim, 0);
+    try {
+      const answer = await fetch(`${control.url}api/locale`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tag: 'en-GB' }),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await control.close();
+    }
     await run.sim.page.reload();
     await pageWithNativeInfo(run.sim, '/app3');
     expect(await seenByPage(run)).toMatchObject({
@@ -57,5 +68,25 @@ describe("the device's locale reaches the page", () => {
       number: '1,234.5',
     });
     expect(headers.at(-1)?.acceptLanguage).toBe('en-GB,en;q=0.9');
+  });
+});
+
+describe('the demo marketplace on a device in Arabic', () => {
+  let run: Run;
+  beforeAll(async () => {
+    run = await startRun({ locale: 'ar-EG' });
+  });
+  afterAll(() => run.stop());
+
+  test('shows its Arabic pages, right to left', async () => {
+    await pageWithNativeInfo(run.sim, '/app3');
+    expect(
+      await run.sim.page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        dir: document.documentElement.dir,
+        heading: document.querySelector('h1')?.textContent,
+        direction: getComputedStyle(document.body).direction,
+      })),
+    ).toEqual({ lang: 'ar', dir: 'rtl', heading: 'اعثر على منزل تحبه', direction: 'rtl' });
   });
 });
