@@ -54,35 +54,34 @@ async function main(): Promise<number> {
   if (!simulator.headless) await simulator.openWindow(control.url);
 
   const first = await firstScreen(simulator, cli.simulator.offline === true);
-  const layers = simulator.layers();
-  const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
-    .filter(Boolean)
-    .join(', ');
-  console.log(
-    first === 'page'
-      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
-      : first === 'offline'
-        ? 'Showing the offline screen: the device has no connection (--offline).'
-        : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`,
-  );
   if (simulator.headless) {
     const picture = join(cli.simulator.dataDir, 'screenshots', 'start.png');
     await mkdir(join(cli.simulator.dataDir, 'screenshots'), { recursive: true });
     await simulator.screenshot(picture).catch(() => undefined);
     console.log(`  screenshot:    ${picture}`);
   }
+  const layers = simulator.layers();
+  const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
+    .filter(Boolean)
+    .join(', ');
+  const outcome =
+    first === 'page'
+      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
+      : first === 'offline'
+        ? 'Showing the offline screen: the device has no connection (--offline).'
+        : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`;
 
   if (cli.smoke || !process.stdin.isTTY) {
     // The offline screen is the first screen a device without a connection can show.
     const status = first === 'timeout' ? 1 : 0;
     console.log(
-      `${cli.smoke ? 'Smoke run' : 'Not on a terminal'}: stopping (exit status ${status}).`,
+      `${outcome} ${cli.smoke ? 'Smoke run' : 'Not on a terminal'}: stopping (exit status ${status}).`,
     );
     await stop();
     return status;
   }
 
-  console.log('Press Ctrl-C to stop.');
+  console.log(`${outcome} Press Ctrl-C to stop.`);
   await new Promise<void>((resolve) => {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
       process.once(signal, () => resolve());

@@ -72,9 +72,9 @@ describe('npm start, off a terminal', () => {
   test('with --offline it stops once the offline screen shows, saying so in one line, with 0', async () => {
     const { output, status } = await start(['--offline']);
     expect(output).toContain(
-      'Showing the offline screen: the device has no connection (--offline).\n',
+      '\nShowing the offline screen: the device has no connection (--offline). ' +
+        'Not on a terminal: stopping (exit status 0).\n',
     );
-    expect(output).toContain('Not on a terminal: stopping (exit status 0).\n');
     expect(output).not.toContain('No page has finished loading');
     expect(status).toBe(0);
   }, 150_000);
