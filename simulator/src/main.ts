@@ -12,8 +12,8 @@ async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const npmTook = optionsTakenByNpm(process.env, argv);
   if (npmTook !== null) {
-    console.error(npmTook);
-    return 2;
+    console.error(npmTook.message);
+    if (npmTook.stop) return 2;
   }
   let cli;
   try {

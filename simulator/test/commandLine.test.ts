@@ -16,23 +16,37 @@ describe('options given to npm instead of the simulator (`npm start --site …` 
     ],
     [
       'a flag, and options that did follow `--`',
-      { npm_config_offline: 'true' },
+      { npm_config_keep_signed_in: 'true' },
       ['--locale', 'ar-EG'],
-      'npm start -- --offline --locale ar-EG',
+      'npm start -- --keep-signed-in --locale ar-EG',
     ],
     [
       'two options with values: which value is whose is not known, so the form shows placeholders',
-      { npm_config_site: 'true', npm_config_locale: 'true', npm_config_keep_signed_in: 'true' },
+      { npm_config_site: 'true', npm_config_locale: 'true', npm_config_offline: 'true' },
       ['http://localhost:5173', 'ar-EG'],
-      'npm start -- --site URL --locale TAG --keep-signed-in',
+      'npm start -- --site URL --locale TAG --offline',
     ],
-  ])('%s', (_, env, argv, form) => {
-    const message = optionsTakenByNpm(env, argv);
-    expect(message).toContain(`the simulator's options follow \`--\``);
-    expect(message).toContain(`\n  ${form}\n`);
+    [
+      "npm's own setting of the same name, with the value npm passed on",
+      { npm_config_link: 'true' },
+      ['https://tessaroy.com/app3/listings/x'],
+      'npm start -- --link https://tessaroy.com/app3/listings/x',
+    ],
+  ])('stop it: %s', (_, env, argv, form) => {
+    const taken = optionsTakenByNpm(env, argv);
+    expect(taken?.stop).toBe(true);
+    expect(taken?.message).toContain(`the simulator's options follow \`--\``);
+    expect(taken?.message).toContain(`\n  ${form}\n`);
   });
 
-  test("npm's own settings and options given after `--` are not taken for a mistake", () => {
+  test("npm's own offline setting alone may be npm's configuration: a note, and the simulator starts", () => {
+    expect(optionsTakenByNpm({ npm_config_offline: 'true' }, ['--locale', 'ar-EG'])).toEqual({
+      stop: false,
+      message: expect.stringContaining('npm start -- --offline --locale ar-EG'),
+    });
+  });
+
+  test("npm's other settings and options given after `--` are not taken for a mistake", () => {
     const npmRun = {
       npm_config_cache: '/root/.npm',
       npm_config_user_agent: 'npm/11',
