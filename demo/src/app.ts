@@ -19,6 +19,7 @@ import {
 } from './http';
 import type { SafeHtml } from './html';
 import { floorPlanPdf, priceHistoryCsv } from './listingFiles';
+import { preferredLanguage, type Language } from './language';
 import { findListing } from './listings';
 import { accountPage } from './pages/account';
 import { PARTNER_SANDBOX, mortgagePage, partnerPage } from './pages/embeds';
@@ -83,14 +84,18 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   const store = new AccountStore(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
   const accounts: AccountServices = { store, limiter: new SignInLimiter() };
 
+  /** A page, in the language the request's Accept-Language prefers where it has that one. */
   const page =
-    (render: (url: URL) => SafeHtml | undefined): Route =>
+    (render: (url: URL, language: Language) => SafeHtml | undefined): Route =>
     (req, res, url) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res, ['GET', 'HEAD']);
         return;
       }
-      const markup = render(url);
+      const language = preferredLanguage(req.headers['accept-language']);
+      res.setHeader('Vary', 'Accept-Language');
+      res.setHeader('Content-Language', language);
+      const markup = render(url, language);
       sendHtml(req, res, markup ? 200 : 404, markup ?? notFoundPage());
     };
 
@@ -162,7 +167,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
 
   const routes: readonly [RegExp, Route][] = [
     [/^\/$/, (_req, res) => redirect(res, APP_BASE)],
-    [/^\/app3\/?$/, page((url) => homePage(parseHomeQuery(url.searchParams)))],
+    [/^\/app3\/?$/, page((url, language) => homePage(parseHomeQuery(url.searchParams), language))],
     [
       /^\/app3\/listings\/([a-z0-9-]+)$/,
       page((url) => {
@@ -171,7 +176,16 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       }),
     ],
     [/^\/app3\/listings\/([a-z0-9-]+)\/(price-history\.csv|floor-plan\.pdf)$/, listingFile],
-    [/^\/app3\/login$/, page((url) => loginPage(safeNextPath(url.searchParams.get('next'))))],
+    [
+      /^\/app3\/login$/,
+      page((url, language) =>
+        loginPage({
+          next: safeNextPath(url.searchParams.get('next')),
+          language,
+          passwordAsked: passwordAsked(url),
+        }),
+      ),
+    ],
     [/^\/app3\/account$/, page(() => accountPage())],
     [
       /^\/app3\/embed\/mortgage$/,
@@ -210,6 +224,14 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       await handleAccountApi(req, res, url.pathname, accounts);
       return;
     }
+    if (passwordAsked(url) && ASKS_PASSWORD_INSTEAD.test(url.pathname)) {
+      // The session cookie goes; the login page drops what the page script keeps.
+      res.setHeader('Set-Cookie', 'token=; Max-Age=0; Path=/; Secure; SameSite=Lax');
+      if (url.pathname !== `${APP_BASE}/login`) {
+        redirect(res, passwordSignInPath(url));
+        return;
+      }
+    }
     const match = routes.find(([pattern]) => pattern.test(url.pathname));
     if (match) await match[1](req, res, url);
     else sendHtml(req, res, 404, notFoundPage());
@@ -228,6 +250,26 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       store.close();
     },
   };
+}
+
+/**
+ * The app asks for the password (`ns=1`, when the user gives up the biometric unlock): the
+ * site's own remembered session must not sign the user in on this load.
+ */
+function passwordAsked(url: URL): boolean {
+  return url.searchParams.get('ns') === '1';
+}
+
+/** The site's pages, which ask for the password when the app says so; not its files or frames. */
+const ASKS_PASSWORD_INSTEAD = /^\/app3(?:\/|\/listings\/[a-z0-9-]+|\/login|\/account)?$/;
+
+/** The login page asking for the password, then going on to the page asked for (without ns). */
+function passwordSignInPath(url: URL): string {
+  const rest = new URLSearchParams(url.search);
+  rest.delete('ns');
+  const query = rest.toString();
+  const next = safeNextPath(`${url.pathname}${query === '' ? '' : `?${query}`}`);
+  return `${APP_BASE}/login?${new URLSearchParams({ ns: '1', next }).toString()}`;
 }
 
 /** The access token the page's session script keeps in the "token" cookie, if any. */

@@ -207,3 +207,79 @@ describe('assets', () => {
     expect((await get('/assets/missing.css')).status).toBe(404);
   });
 });
+
+describe('the language of the pages follows Accept-Language', () => {
+  const ARABIC = { lang: 'ar', dir: 'rtl', heading: 'اعثر على منزل تحبه', tab: 'تسجيل الدخول' };
+  const ENGLISH = { lang: 'en', dir: 'ltr', heading: 'Find a home you’ll love', tab: 'Sign in' };
+  test.each([
+    ['the phone in Arabic', 'ar-EG,ar;q=0.9', ARABIC],
+    ['Arabic weighed above English', 'en;q=0.5,ar-JO;q=0.8', ARABIC],
+    ['an unknown language first, Arabic next', 'fr-FR,ar;q=0.5', ARABIC],
+    ['English first', 'en-US,en;q=0.9,ar;q=0.8', ENGLISH],
+    ['Arabic refused (q=0)', 'ar;q=0', ENGLISH],
+    ['no header', undefined, ENGLISH],
+    ['a malformed header', ';;,q=x,', ENGLISH],
+  ])('%s', async (_, acceptLanguage, expected) => {
+    const answer = await rawRequest(demo.base, '/app3', {
+      headers: acceptLanguage === undefined ? {} : { 'Accept-Language': acceptLanguage },
+    });
+    expect(answer.body).toContain(`<html lang="${expected.lang}" dir="${expected.dir}">`);
+    expect(answer.body).toContain(`<h1>${expected.heading}</h1>`);
+    expect(answer.body).toContain(`>${expected.tab}</a`);
+    // A cache between must keep the languages apart.
+    expect(answer.headers['vary']).toBe('Accept-Language');
+    expect(answer.headers['content-language']).toBe(expected.lang);
+  });
+
+  test('the sign-in page in Arabic: its form, the frame and a listing card', async () => {
+    const arabic = { headers: { 'Accept-Language': 'ar-EG,ar;q=0.9' } };
+    const login = await rawRequest(demo.base, '/app3/login', arabic);
+    expect(login.body).toContain('<span>كلمة المرور</span>');
+    expect(login.body).toContain('>تسجيل الدخول</button>');
+    const home = await rawRequest(demo.base, '/app3', arabic);
+    expect(home.body).toContain('غرف النوم: 3 · الحمامات: 2 · 186 م²');
+    expect(home.body).toContain('<h3><bdi>Garden apartment with terrace</bdi></h3>');
+  });
+});
+
+describe('the app asks for the password instead of a remembered session (ns=1)', () => {
+  const signedIn = { headers: { Cookie: 'token=abc' } };
+  const cookieCleared = 'token=; Max-Age=0; Path=/; Secure; SameSite=Lax';
+
+  test.each([
+    ['the start page', '/app3?ns=1', '/app3'],
+    [
+      'a listing, with the rest of its query',
+      '/app3/listings/x-1?tab=map&ns=1',
+      '/app3/listings/x-1?tab=map',
+    ],
+    ['the account page', '/app3/account?ns=1', '/app3/account'],
+  ])('%s leads to the sign-in page, the session cookie gone', async (_, path, next) => {
+    const answer = await rawRequest(demo.base, path, signedIn);
+    expect(answer.status).toBe(302);
+    const location = new URL(answer.headers.location ?? '', 'https://tessaroy.com');
+    expect(location.pathname).toBe('/app3/login');
+    expect(Object.fromEntries(location.searchParams)).toEqual({ ns: '1', next });
+    expect(answer.headers['set-cookie']).toEqual([cookieCleared]);
+  });
+
+  test('the sign-in page then asks for the password, and tells its script to drop the session', async () => {
+    const answer = await rawRequest(demo.base, '/app3/login?ns=1&next=%2Fapp3', signedIn);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('data-password-asked="true"');
+    expect(answer.body).toContain('Enter your password to continue.');
+    expect(answer.body).toContain('data-next="/app3"');
+    expect(answer.headers['set-cookie']).toEqual([cookieCleared]);
+  });
+
+  test.each([
+    ['a page without it', '/app3'],
+    ['another value', '/app3?ns=0'],
+    ["a listing's file", '/app3/listings/abdoun-garden-apartment/price-history.csv?ns=1'],
+  ])('%s keeps the session', async (_, path) => {
+    const answer = await rawRequest(demo.base, path, signedIn);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).not.toContain('data-password-asked');
+  });
+});

@@ -35,10 +35,18 @@ function distributionFamily(osReleaseText) {
   return names;
 }
 
+/**
+ * The Debian packages installed: Chromium, and the fonts its pages are drawn with (Chromium only
+ * recommends them; without recommends, fontconfig alone brings DejaVu). Nothing else of what
+ * Chromium recommends (a notification daemon, upower, Mesa's drivers) is used by the simulator,
+ * which runs it headless or in a plain app window with software rendering.
+ */
+const CHROMIUM_PACKAGES = ['chromium', 'fonts-liberation', 'fonts-dejavu-core'];
+const APT_COMMAND = `sudo apt-get install --no-install-recommends ${CHROMIUM_PACKAGES.join(' ')}`;
+
 /** The command that installs Chromium on this distribution, for a person to run. */
 function manualInstallCommand(family) {
-  if (family.includes('debian') || family.includes('ubuntu'))
-    return 'sudo apt-get install chromium';
+  if (family.includes('debian') || family.includes('ubuntu')) return APT_COMMAND;
   if (family.includes('fedora') || family.includes('rhel')) return 'sudo dnf install chromium';
   if (family.includes('arch')) return 'sudo pacman -S chromium';
   if (family.includes('suse')) return 'sudo zypper install chromium';
@@ -46,8 +54,9 @@ function manualInstallCommand(family) {
 }
 
 /**
- * What to do without a Chromium: install it (the commands, each [file, ...args]) or stop with
- * a message. `root` and `passwordlessSudo` say how commands may run as root.
+ * What to do without a Chromium: install it (the steps, each a command [file, ...args] and the
+ * line that says it is done) or stop with a message. `root` and `passwordlessSudo` say how
+ * commands may run as root.
  */
 function chromiumPlan({ family, root, passwordlessSudo }) {
   const apt = family.includes('debian') || family.includes('ubuntu');
@@ -56,8 +65,20 @@ function chromiumPlan({ family, root, passwordlessSudo }) {
     const env = ['env', 'DEBIAN_FRONTEND=noninteractive'];
     return {
       install: [
-        [...asRoot, ...env, 'apt-get', 'update', '-qq'],
-        [...asRoot, ...env, 'apt-get', 'install', '-y', '-qq', 'chromium'],
+        { command: [...asRoot, ...env, 'apt-get', 'update', '-qq'], done: 'package lists updated' },
+        {
+          command: [
+            ...asRoot,
+            ...env,
+            'apt-get',
+            'install',
+            '-y',
+            '-qq',
+            '--no-install-recommends',
+            ...CHROMIUM_PACKAGES,
+          ],
+          done: 'chromium installed',
+        },
       ],
     };
   }
@@ -87,9 +108,50 @@ function sudoNeedsNoPassword() {
   return result.status === 0;
 }
 
-/** Runs a command with its output shown; true when it succeeded. */
-function runShown([file, ...args]) {
-  return spawnSync(file, args, { stdio: 'inherit' }).status === 0;
+/** A step of apt's may download a few hundred megabytes; past this it is taken as stuck. */
+const STEP_TIMEOUT_MS = 20 * 60_000;
+
+/**
+ * Runs a command with its output kept (apt and dpkg print a line per package): whether it
+ * succeeded, what it printed, and how many packages dpkg set up.
+ */
+function runQuietly([file, ...args], env) {
+  const result = spawnSync(file, args, {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: STEP_TIMEOUT_MS,
+  });
+  const failure =
+    result.error === undefined
+      ? result.signal === null
+        ? ''
+        : `stopped by ${result.signal}`
+      : result.error.code === 'ETIMEDOUT'
+        ? `no answer after ${STEP_TIMEOUT_MS / 60_000} minutes`
+        : result.error.message;
+  return {
+    ok: result.status === 0,
+    output: [result.stdout ?? '', result.stderr ?? '', failure].join('\n'),
+  };
+}
+
+/**
+ * What a failed command printed that says why: apt's and dpkg's errors and warnings, or, when
+ * none is recognisable, the last lines it printed.
+ */
+function failureLines(output) {
+  const lines = output.split('\n').filter((line) => line.trim() !== '');
+  const errors = lines.filter((line) =>
+    /^(E|W|Err):|^dpkg: |^(sudo|env): |error|stopped by|no answer after/i.test(line),
+  );
+  return errors.length > 0 ? errors : lines.slice(-20);
+}
+
+/** Packages dpkg set up in an install's output. */
+function packagesSetUp(output) {
+  return output.split('\n').filter((line) => line.startsWith('Setting up ')).length;
 }
 
 /**
@@ -102,7 +164,7 @@ function ensureChromium({
   osRelease = readOsRelease,
   isRoot = () => process.getuid !== undefined && process.getuid() === 0,
   passwordlessSudo = sudoNeedsNoPassword,
-  run = runShown,
+  run = runQuietly,
   now = () => Date.now(),
 } = {}) {
   const found = findChromium(env.PATH);
@@ -117,12 +179,20 @@ function ensureChromium({
   log(
     `No Chromium found: installing Debian's chromium package (apt-get install chromium${root ? '' : ', with sudo'})…`,
   );
-  for (const command of plan.install) {
-    if (!run(command)) {
+  for (const { command, done } of plan.install) {
+    const { ok, output } = run(command, env);
+    if (!ok) {
       throw new Error(
-        `Installing Chromium failed (${command.join(' ')}). Install it with\n\n  sudo apt-get install chromium\n\nand run this again.`,
+        `Installing Chromium failed (${command.join(' ')}):\n` +
+          failureLines(output)
+            .map((line) => `  ${line}`)
+            .join('\n') +
+          `\n\nInstall it with\n\n  ${APT_COMMAND}\n\nand run this again.`,
       );
     }
+    const count = packagesSetUp(output);
+    const packages = count > 0 ? ` (${count} package${count === 1 ? '' : 's'} set up)` : '';
+    log(`${seconds(now() - started).padStart(8)}  ${done}${packages}`);
   }
   const installed = findChromium(env.PATH);
   if (installed === null) {
@@ -141,6 +211,7 @@ function seconds(ms) {
 
 module.exports = {
   CHROMIUM_NAMES,
+  CHROMIUM_PACKAGES,
   chromiumPlan,
   distributionFamily,
   ensureChromium,

@@ -1,6 +1,14 @@
 // The first-run bootstrap: Chromium, the install's output, and running on the project's Node.
 const { execFileSync } = require('node:child_process');
-const { chmodSync, mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+const {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const { chromiumPlan, distributionFamily, ensureChromium } = require('../bootstrap/chromium.cjs');
@@ -14,17 +22,26 @@ const ALPINE = 'NAME="Alpine Linux"\nID=alpine\n';
 
 describe('without a Chromium', () => {
   const apt = (prefix) => [
-    [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'update', '-qq'],
-    [
-      ...prefix,
-      'env',
-      'DEBIAN_FRONTEND=noninteractive',
-      'apt-get',
-      'install',
-      '-y',
-      '-qq',
-      'chromium',
-    ],
+    {
+      command: [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'update', '-qq'],
+      done: 'package lists updated',
+    },
+    {
+      command: [
+        ...prefix,
+        'env',
+        'DEBIAN_FRONTEND=noninteractive',
+        'apt-get',
+        'install',
+        '-y',
+        '-qq',
+        '--no-install-recommends',
+        'chromium',
+        'fonts-liberation',
+        'fonts-dejavu-core',
+      ],
+      done: 'chromium installed',
+    },
   ];
   test.each([
     ['Debian as root', DEBIAN, true, false, { install: apt([]) }],
@@ -34,7 +51,7 @@ describe('without a Chromium', () => {
       DEBIAN,
       false,
       false,
-      'sudo apt-get install chromium',
+      'sudo apt-get install --no-install-recommends chromium fonts-liberation fonts-dejavu-core',
     ],
     [
       'Fedora as root (no package of ours to choose)',
@@ -65,7 +82,6 @@ describe('ensureChromium', () => {
   const putChromium = () => {
     writeFileSync(join(dir, 'chromium'), '#!/bin/sh\n');
     chmodSync(join(dir, 'chromium'), 0o755);
-    return true;
   };
   const setUp = (overrides) => {
     const commands = [];
@@ -80,7 +96,8 @@ describe('ensureChromium', () => {
       run: (command) => {
         commands.push(command.join(' '));
         clock += 20_000;
-        return command.includes('install') ? putChromium() : true;
+        if (command.includes('install')) putChromium();
+        return { ok: true, output: '' };
       },
       now: () => clock,
       ...overrides,
@@ -96,39 +113,106 @@ describe('ensureChromium', () => {
     expect(lines).toEqual([]);
   });
 
-  test('as root on Debian it is installed, with a line saying so and one with the time it took', () => {
-    const { commands, lines, call } = setUp();
-    expect(call()).toBe(join(dir, 'chromium'));
-    expect(commands).toEqual([
-      'env DEBIAN_FRONTEND=noninteractive apt-get update -qq',
-      'env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
-    ]);
-    expect(lines).toEqual([
-      expect.stringMatching(/^No Chromium found: installing Debian's chromium package/),
-      `  Chromium installed in 40.0 s: ${join(dir, 'chromium')}`,
-    ]);
-  });
-
-  test.each([
-    [
-      'a failing apt-get names the command to run by hand',
-      () => false,
-      /apt-get update -qq\).*\n\n {2}sudo apt-get install chromium\n/s,
-    ],
-    [
-      'a package that puts nothing on PATH says so',
-      () => true,
-      /installed, but no chromium is on PATH/,
-    ],
-  ])('%s', (_, run, message) => {
-    const { call } = setUp({ run });
-    expect(call).toThrow(message);
-  });
-
   test('without root or a sudo that asks nothing, it stops before running anything', () => {
     const { commands, call } = setUp({ isRoot: () => false, passwordlessSudo: () => false });
-    expect(call).toThrow('sudo apt-get install chromium');
+    expect(call).toThrow('sudo apt-get install --no-install-recommends chromium');
     expect(commands).toEqual([]);
+  });
+
+  test('a package that puts nothing on PATH says so', () => {
+    const { call } = setUp({ run: () => ({ ok: true, output: '' }) });
+    expect(call).toThrow(/installed, but no chromium is on PATH/);
+  });
+
+  describe('with a fake apt-get that prints as much as the real one', () => {
+    // Run through `env` as the real steps are: `env` finds apt-get on the PATH given to the step.
+    const fakeAptGet = (script) => {
+      writeFileSync(
+        join(dir, 'apt-get'),
+        `#!/bin/sh\nhere=$(dirname "$0")\necho "$*" >> "$here/calls"\n${script}\n`,
+      );
+      chmodSync(join(dir, 'apt-get'), 0o755);
+    };
+    const chattyInstall = `
+case "$1" in
+  update) for i in 1 2 3 4; do echo "Hit:$i http://deb.debian.org/debian bookworm InRelease"; done ;;
+  install)
+    for i in $(seq 1 130); do
+      echo "Selecting previously unselected package lib$i."
+      echo "Preparing to unpack .../lib$i.deb ..."
+      echo "Unpacking lib$i (1.0) ..."
+      echo "Setting up lib$i (1.0) ..."
+    done
+    echo debconf: delaying package configuration >&2
+    printf '#!/bin/sh\\n' > "$here/chromium"; chmod +x "$here/chromium" ;;
+esac`;
+    const call = () => {
+      // The system's Chromium must stay out of sight: the few tools the steps use are linked.
+      const tools = join(dir, 'tools');
+      mkdirSync(tools);
+      for (const tool of ['env', 'dirname', 'seq', 'chmod']) {
+        symlinkSync(
+          execFileSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim(),
+          join(tools, tool),
+        );
+      }
+      const lines = [];
+      let clock = 0;
+      const found = ensureChromium({
+        env: { PATH: [dir, tools].join(':') },
+        log: (line) => lines.push(line),
+        osRelease: () => DEBIAN,
+        isRoot: () => true,
+        now: () => (clock += 2_500),
+      });
+      return { found, lines };
+    };
+    const calls = () => readFileSync(join(dir, 'calls'), 'utf8').trim().split('\n');
+
+    test("installs without recommends, with one line per step and none of apt's own", () => {
+      fakeAptGet(chattyInstall);
+      const { found, lines } = call();
+      expect(found).toBe(join(dir, 'chromium'));
+      expect(calls()).toEqual([
+        'update -qq',
+        'install -y -qq --no-install-recommends chromium fonts-liberation fonts-dejavu-core',
+      ]);
+      expect(lines).toEqual([
+        expect.stringMatching(/^No Chromium found: installing Debian's chromium package/),
+        '   2.5 s  package lists updated',
+        '   5.0 s  chromium installed (130 packages set up)',
+        `  Chromium installed in 7.5 s: ${join(dir, 'chromium')}`,
+      ]);
+    });
+
+    test.each([
+      [
+        'the update',
+        `echo "Hit:1 http://deb.debian.org/debian bookworm InRelease"
+echo "E: Could not get lock /var/lib/apt/lists/lock. It is held by process 4242 (apt-get)" >&2
+exit 100`,
+        /apt-get update -qq\):\n {2}E: Could not get lock .*held by process 4242/,
+      ],
+      [
+        'the install',
+        `[ "$1" = update ] && exit 0
+for i in $(seq 1 50); do echo "Unpacking lib$i (1.0) ..."; done
+echo "E: Unable to locate package chromium" >&2
+exit 100`,
+        /apt-get install -y -qq --no-install-recommends chromium .*\):\n {2}E: Unable to locate package chromium\n\nInstall it with\n\n {2}sudo apt-get install --no-install-recommends chromium/s,
+      ],
+    ])("a failure of %s shows apt's error and the command to run by hand", (_, script, message) => {
+      fakeAptGet(script);
+      let error;
+      try {
+        call();
+      } catch (thrown) {
+        error = thrown;
+      }
+      expect(error?.message).toMatch(message);
+      // The packages it unpacked before failing are not the reason; they stay out of the message.
+      expect(error?.message).not.toContain('Unpacking');
+    });
   });
 });
 

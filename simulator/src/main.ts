@@ -2,16 +2,22 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ControlServer } from './control/controlServer';
-import { parseCommandLine, USAGE } from './options';
+import { optionsTakenByNpm, parseCommandLine, USAGE } from './options';
 import { Simulator } from './simulator';
 
 const REPO_ROOT = join(__dirname, '..', '..');
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const npmTook = optionsTakenByNpm(process.env, argv);
+  if (npmTook !== null) {
+    console.error(npmTook.message);
+    if (npmTook.stop) return 2;
+  }
   let cli;
   try {
-    cli = parseCommandLine(process.argv.slice(2), REPO_ROOT);
+    cli = parseCommandLine(argv, REPO_ROOT);
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -47,32 +53,35 @@ async function main(): Promise<number> {
   console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);
   if (!simulator.headless) await simulator.openWindow(control.url);
 
-  const finished = await firstPageFinished(simulator);
-  const layers = simulator.layers();
-  const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
-    .filter(Boolean)
-    .join(', ');
-  console.log(
-    finished
-      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
-      : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`,
-  );
+  const first = await firstScreen(simulator, cli.simulator.offline === true);
   if (simulator.headless) {
     const picture = join(cli.simulator.dataDir, 'screenshots', 'start.png');
     await mkdir(join(cli.simulator.dataDir, 'screenshots'), { recursive: true });
     await simulator.screenshot(picture).catch(() => undefined);
     console.log(`  screenshot:    ${picture}`);
   }
+  const layers = simulator.layers();
+  const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
+    .filter(Boolean)
+    .join(', ');
+  const outcome =
+    first === 'page'
+      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
+      : first === 'offline'
+        ? 'Showing the offline screen: the device has no connection (--offline).'
+        : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`;
 
   if (cli.smoke || !process.stdin.isTTY) {
+    // The offline screen is the first screen a device without a connection can show.
+    const status = first === 'timeout' ? 1 : 0;
     console.log(
-      cli.smoke ? 'Smoke run: stopping.' : 'Not on a terminal: stopping after the first page.',
+      `${outcome} ${cli.smoke ? 'Smoke run' : 'Not on a terminal'}: stopping (exit status ${status}).`,
     );
     await stop();
-    return finished ? 0 : 1;
+    return status;
   }
 
-  console.log('Press Ctrl-C to stop.');
+  console.log(`${outcome} Press Ctrl-C to stop.`);
   await new Promise<void>((resolve) => {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
       process.once(signal, () => resolve());
@@ -83,21 +92,37 @@ async function main(): Promise<number> {
   return 0;
 }
 
-function firstPageFinished(simulator: Simulator): Promise<boolean> {
+/**
+ * The first screen the shell settles on: a page that has finished loading; or, started offline,
+ * the offline screen, after which no page finishes until the connection comes back; or none
+ * within the time.
+ */
+function firstScreen(
+  simulator: Simulator,
+  offline: boolean,
+): Promise<'page' | 'offline' | 'timeout'> {
+  const settled = () =>
+    simulator.state.snapshot().loaded
+      ? 'page'
+      : offline && simulator.layers().offline
+        ? 'offline'
+        : null;
   return new Promise((resolve) => {
-    if (simulator.state.snapshot().loaded) {
-      resolve(true);
+    const now = settled();
+    if (now !== null) {
+      resolve(now);
       return;
     }
     const timer = setTimeout(() => {
       unsubscribe();
-      resolve(false);
+      resolve('timeout');
     }, FIRST_PAGE_TIMEOUT_MS);
     const unsubscribe = simulator.state.subscribe(() => {
-      if (!simulator.state.snapshot().loaded) return;
+      const screen = settled();
+      if (screen === null) return;
       clearTimeout(timer);
       unsubscribe();
-      resolve(true);
+      resolve(screen);
     });
   });
 }

@@ -33,28 +33,94 @@ export const USAGE = `Usage: npm start -- [options]
   --help             this text
 `;
 
+const OPTIONS = {
+  site: { type: 'string' },
+  api: { type: 'string' },
+  locale: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  chromium: { type: 'string' },
+  data: { type: 'string' },
+  'control-port': { type: 'string' },
+  offline: { type: 'boolean' },
+  notification: { type: 'string' },
+  link: { type: 'string' },
+  lock: { type: 'boolean' },
+  'keep-signed-in': { type: 'boolean' },
+  'system-bars': { type: 'string' },
+  'lock-after': { type: 'string' },
+  smoke: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** What USAGE calls an option's value. */
+const VALUE_NAMES: Readonly<Record<string, string>> = {
+  site: 'URL',
+  api: 'URL',
+  locale: 'TAG',
+  chromium: 'PATH',
+  data: 'DIR',
+  'control-port': 'N',
+  notification: 'URL',
+  link: 'URL',
+  'system-bars': 'S,N',
+  'lock-after': 'S',
+};
+
+/** npm's own settings of an option's name: they may come from npm's configuration. */
+const NPM_SETTINGS: ReadonlySet<string> = new Set(['offline', 'link']);
+
+/** What to say when options went to npm; `stop` when the simulator cannot start as asked. */
+export interface OptionsTakenByNpm {
+  readonly message: string;
+  readonly stop: boolean;
+}
+
+/**
+ * `npm start --site URL` (without `--`) gives `--site` to npm, which keeps it as the
+ * environment variable npm_config_site="true" and passes the URL on alone. Says so, with the
+ * command as it should have been, when that happened to any of the simulator's options; null
+ * when it did not. One of npm's own settings (`offline`) may come from npm's configuration
+ * instead: alone, it is a note and the simulator starts.
+ */
+export function optionsTakenByNpm(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[],
+): OptionsTakenByNpm | null {
+  const set = Object.keys(OPTIONS).filter(
+    (name) => env[`npm_config_${name.replace(/-/g, '_')}`] !== undefined,
+  );
+  if (set.length === 0) return null;
+  // npm passes on the values of the options it took, first, then what followed `--`. A value is
+  // known to be an option's only when one option taking a value was taken.
+  const firstOption = argv.findIndex((arg) => arg.startsWith('-'));
+  const npmValues = firstOption === -1 ? argv : argv.slice(0, firstOption);
+  const rest = argv.slice(npmValues.length);
+  // A value npm passed on is a sure sign; npm's own settings are no sign by themselves.
+  const stop = npmValues.length > 0 || set.some((name) => !NPM_SETTINGS.has(name));
+  const valued = set.filter((name) => VALUE_NAMES[name] !== undefined);
+  const known = valued.length === 1 && npmValues.length === 1 ? npmValues[0] : undefined;
+  const form = set.map((name) => {
+    const value = VALUE_NAMES[name];
+    return value === undefined ? `--${name}` : `--${name} ${known ?? value}`;
+  });
+  const command = `npm start -- ${[...form, ...rest].join(' ')}`;
+  const names = set.map((name) => `--${name}`).join(', ');
+  return stop
+    ? {
+        stop,
+        message: `npm took ${names} for itself: the simulator's options follow \`--\`, as in\n\n  ${command}\n`,
+      }
+    : {
+        stop,
+        message: `npm's own ${names} is set, which the simulator does not see; for the simulator's: ${command}`,
+      };
+}
+
 export function parseCommandLine(argv: readonly string[], repoRoot: string): CommandLine {
   const { values } = parseArgs({
     args: [...argv],
-    options: {
-      site: { type: 'string' },
-      api: { type: 'string' },
-      locale: { type: 'string' },
-      headless: { type: 'boolean' },
-      headed: { type: 'boolean' },
-      chromium: { type: 'string' },
-      data: { type: 'string' },
-      'control-port': { type: 'string' },
-      offline: { type: 'boolean' },
-      notification: { type: 'string' },
-      link: { type: 'string' },
-      lock: { type: 'boolean' },
-      'keep-signed-in': { type: 'boolean' },
-      'system-bars': { type: 'string' },
-      'lock-after': { type: 'string' },
-      smoke: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: OPTIONS,
     allowPositionals: false,
     strict: true,
   });

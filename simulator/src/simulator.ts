@@ -17,6 +17,7 @@ import {
 } from '@tessaroy/shell/core';
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
+import { DeviceLocale } from './chromium/deviceLocale';
 import { fitWindowAround } from './chromium/windowFit';
 import { PhoneScreenshots } from './screen/phoneScreenshot';
 import { startPageHtml } from './screen/startPage';
@@ -55,7 +56,6 @@ import {
   type AppLinkFilter,
   SimulatedClock,
   SimulatedLifecycle,
-  SimulatedLocale,
 } from './devices/simulatedSystem';
 import { demoPageScripts } from './demoPageScripts';
 import { overlayBase } from './overlay/overlayBundle';
@@ -144,7 +144,7 @@ export class Simulator implements SimulatorControls {
   readonly connectivity = new SimulatedConnectivity();
   readonly biometrics = new SimulatedBiometrics();
   readonly push: SimulatedPushModule;
-  readonly locale: SimulatedLocale;
+  readonly locale: DeviceLocale;
   readonly clock = new SimulatedClock();
   readonly lifecycle = new SimulatedLifecycle(this.records);
   readonly preferences: JsonPreferences;
@@ -171,7 +171,7 @@ export class Simulator implements SimulatorControls {
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
     this.push = new SimulatedPushModule(options.launchLink ?? null);
-    this.locale = new SimulatedLocale(options.locale ?? 'en-US');
+    this.locale = new DeviceLocale(options.locale ?? 'en-US');
     this.preferences = new JsonPreferences(join(dataDir, 'device', 'preferences.json'));
     this.secureStore = new EncryptedSecureStore(
       join(dataDir, 'device', 'secure-store.bin'),
@@ -347,6 +347,7 @@ export class Simulator implements SimulatorControls {
         engineUserAgent: this.chromium.userAgent,
       },
     );
+    this.locale.follow((tag) => this.webView.setDeviceLocale(tag));
     this.layOutAsThePhone(this.chromium);
     // The blank start page shows the loading look until the first page commits, written before
     // the first load starts: the engine would hand a command that comes during a navigation to

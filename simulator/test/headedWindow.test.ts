@@ -21,7 +21,7 @@ const page = (body: string) =>
     input, button { position: absolute; top: 300px; left: 40px; }
   </style></head><body>${body}</body></html>`;
 
-withDisplay('the headed window under a real X display', () => {
+withDisplay('the headed window under a real X display (needs Xvfb and ImageMagick)', () => {
   let xvfb: ChildProcess;
   let site: LocalServer;
   let run: Run;

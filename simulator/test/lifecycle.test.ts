@@ -84,9 +84,10 @@ describe('the biometric lock, engaged in this build (flag on, 2 s away)', () => 
     const { sim } = run;
     await sim.tapOverlay('Sign in with password instead');
     await eventually(() => !sim.layers().lock);
+    // The start page with ns=1, which the demo answers with its sign-in page.
     await eventually(
       () => sim.currentUrl(),
-      (url) => url === 'https://tessaroy.com/app3?ns=1',
+      (url) => url === 'https://tessaroy.com/app3/login?ns=1&next=%2Fapp3',
     );
     expect((await sim.flags()).preferences).toMatchObject({ vyn_logged_in: false });
   });

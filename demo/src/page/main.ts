@@ -12,7 +12,7 @@ import { startHomePage } from './homePage';
 import { startListingPage } from './listingPage';
 import { startLoginPage } from './loginPage';
 import { startPriming } from './priming';
-import { onSessionChange } from './session';
+import { clearSession, onSessionChange } from './session';
 import { startStatusLine } from './statusLine';
 import { toast } from './toast';
 
@@ -24,6 +24,10 @@ const PAGES: Readonly<Record<string, () => void>> = {
 };
 
 function start(): void {
+  // The app asks for the password instead of a remembered session (`ns=1`): this page forgets
+  // its own, and does not ask the app's vault for one either.
+  const passwordAsked = document.body.dataset['passwordAsked'] === 'true';
+  if (passwordAsked) clearSession();
   startStatusLine();
   startPriming();
   renderAccountLink();
@@ -31,6 +35,7 @@ function start(): void {
   // Back from the background: the access token may have expired meanwhile.
   bridge.onResume(() => void revalidateSession().catch(() => undefined));
   PAGES[document.body.dataset['page'] ?? '']?.();
+  if (passwordAsked) return;
   restoreSession()
     .then((restored) => {
       if (restored) toast('Welcome back');

@@ -1,7 +1,9 @@
 import { listingArtwork } from '../artwork';
 import { html, type SafeHtml } from '../html';
-import { LISTINGS, formatPrice, formatRooms, kindName, type Listing } from '../listings';
+import { LISTINGS, formatPrice, kindName, type Listing } from '../listings';
+import type { Language } from '../language';
 import { APP_BASE, layout } from './layout';
+import { TEXTS } from './texts';
 
 export interface HomeQuery {
   /** Free text matched against city, district and title. */
@@ -28,7 +30,9 @@ function matches(listing: Listing, { q, deal }: HomeQuery): boolean {
   );
 }
 
-export function listingCard(listing: Listing): SafeHtml {
+/** A listing's card; its own texts (title, place, price) stay as the listing has them. */
+export function listingCard(listing: Listing, language: Language = 'en'): SafeHtml {
+  const text = TEXTS[language].home;
   return html`<li
     class="card"
     data-listing="${listing.id}"
@@ -43,14 +47,14 @@ export function listingCard(listing: Listing): SafeHtml {
     <a class="card-link" href="${APP_BASE}/listings/${listing.id}">
       <div class="card-art">
         ${listingArtwork(listing)}<span class="badge"
-          >${listing.deal === 'rent' ? 'For rent' : 'For sale'}</span
+          >${listing.deal === 'rent' ? text.forRent : text.forSale}</span
         >
       </div>
       <div class="card-body">
-        <p class="price">${formatPrice(listing)}</p>
-        <h3>${listing.title}</h3>
-        <p class="muted">${formatRooms(listing)}</p>
-        <p class="place">${listing.district}, ${listing.city}</p>
+        <p class="price"><bdi>${formatPrice(listing)}</bdi></p>
+        <h3><bdi>${listing.title}</bdi></h3>
+        <p class="muted">${text.rooms(listing)}</p>
+        <p class="place"><bdi>${listing.district}, ${listing.city}</bdi></p>
       </div>
     </a>
   </li>`;
@@ -69,52 +73,55 @@ function dealChip(query: HomeQuery, deal: HomeQuery['deal'], label: string): Saf
 }
 
 /** The start page: search, filters and the listing grid. */
-export function homePage(query: HomeQuery): SafeHtml {
+export function homePage(query: HomeQuery, language: Language = 'en'): SafeHtml {
   const found = LISTINGS.filter((listing) => matches(listing, query));
+  const text = TEXTS[language].home;
   return layout({
-    title: 'Homes for sale and rent',
+    title: text.title,
     page: 'home',
     tab: 'homes',
+    language,
     body: html` <section class="hero">
-        <h1>Find a home you’ll love</h1>
-        <p>Apartments, villas and townhouses in Amman, Cairo, Alexandria, Dubai and Muscat.</p>
+        <h1>${text.heading}</h1>
+        <p>${text.intro}</p>
         <form class="search" action="${APP_BASE}" method="get" role="search">
           <input
             type="search"
             name="q"
             value="${query.q}"
-            placeholder="City, district or kind of home"
-            aria-label="Search homes"
+            placeholder="${text.searchPlaceholder}"
+            aria-label="${text.searchLabel}"
           />
           ${query.deal === 'all' ? '' : html`<input type="hidden" name="deal" value="${query.deal}" />`}
-          <button class="button primary" type="submit">Search</button>
+          <button class="button primary" type="submit">${text.search}</button>
         </form>
       </section>
       <div class="toolbar">
-        <nav class="chips" aria-label="Deal">
-          ${dealChip(query, 'all', 'All homes')}${dealChip(query, 'sale', 'For sale')}${dealChip(query, 'rent', 'For rent')}
+        <nav class="chips" aria-label="${text.dealLabel}">
+          ${dealChip(query, 'all', text.allHomes)}${dealChip(query, 'sale', text.forSale)}${dealChip(query, 'rent', text.forRent)}
         </nav>
         <button type="button" class="button text" data-action="price-list">
-          Download price list (CSV)
+          ${text.priceList}
         </button>
       </div>
       ${
         found.length === 0
           ? html`<p class="empty">
-              No homes match “${query.q}”. <a href="${APP_BASE}">Show all homes</a>
+              ${text.noMatchBefore}${query.q}${text.noMatchAfter}
+              <a href="${APP_BASE}">${text.showAll}</a>
             </p>`
-          : html`<p class="muted count">${found.length} ${found.length === 1 ? 'home' : 'homes'}</p>
+          : html`<p class="muted count">${text.count(found.length)}</p>
               <ul class="grid">
-                ${found.map(listingCard)}
+                ${found.map((listing) => listingCard(listing, language))}
               </ul>`
       }
       <section class="promo">
         <div>
-          <h2>Selling or letting?</h2>
-          <p>Our agents value your home for free and list it within a day.</p>
+          <h2>${text.promoTitle}</h2>
+          <p>${text.promoBody}</p>
         </div>
         <a class="button secondary" href="mailto:sell@tessaroy.com?subject=Valuation%20request"
-          >Book a valuation</a
+          >${text.promoAction}</a
         >
       </section>`,
   });

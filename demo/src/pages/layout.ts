@@ -1,4 +1,6 @@
 import { html, type SafeHtml } from '../html';
+import { direction, type Language } from '../language';
+import { TEXTS } from './texts';
 
 /** Where the site's pages live on the service host. */
 export const APP_BASE = '/app3';
@@ -12,6 +14,8 @@ export interface PageOptions {
   tab?: 'homes' | 'account';
   /** Extra data attributes for the page script, by name without the "data-" prefix. */
   data?: Readonly<Record<string, string>>;
+  /** The page's language (its frame's texts, `lang` and `dir`); English by default. */
+  language?: Language;
 }
 
 const logo = html`<svg class="logo-mark" viewBox="0 0 32 32" aria-hidden="true">
@@ -23,8 +27,16 @@ function dataAttributes(data: Readonly<Record<string, string>>): SafeHtml[] {
 }
 
 /** The marketplace's page frame: header, content, the priming sheet and the app's status line. */
-export function layout({ title, page, body, tab, data = {} }: PageOptions): SafeHtml {
-  return html`<html lang="en" dir="ltr">
+export function layout({
+  title,
+  page,
+  body,
+  tab,
+  data = {},
+  language = 'en',
+}: PageOptions): SafeHtml {
+  const text = TEXTS[language].frame;
+  return html`<html lang="${language}" dir="${direction(language)}">
     <head>
       <meta charset="utf-8" />
       <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
@@ -37,13 +49,13 @@ export function layout({ title, page, body, tab, data = {} }: PageOptions): Safe
     <body data-page="${page}" ${dataAttributes(data)}>
       <header class="site-header">
         <a class="brand" href="${APP_BASE}">${logo}<span>Tessaroy</span></a>
-        <nav class="tabs" aria-label="Main">
-          <a href="${APP_BASE}" class="${tab === 'homes' ? 'active' : ''}">Homes</a>
+        <nav class="tabs" aria-label="${text.mainNavigation}">
+          <a href="${APP_BASE}" class="${tab === 'homes' ? 'active' : ''}">${text.homes}</a>
           <a
             href="${APP_BASE}/account"
             class="${tab === 'account' ? 'active' : ''}"
             data-account-link
-            >Sign in</a
+            >${text.signIn}</a
           >
         </nav>
       </header>
@@ -57,17 +69,14 @@ export function layout({ title, page, body, tab, data = {} }: PageOptions): Safe
               fill="currentColor"
             />
           </svg>
-          <h2 id="priming-title">Never miss a new home</h2>
-          <p>
-            Get a notification when a home matching your searches is listed, when a price drops, and
-            before your viewings.
-          </p>
+          <h2 id="priming-title">${text.primingTitle}</h2>
+          <p>${text.primingBody}</p>
           <div class="sheet-actions">
             <button type="button" class="button secondary" data-priming-answer="later">
-              Not now
+              ${text.notNow}
             </button>
             <button type="button" class="button primary" data-priming-answer="allow">
-              Turn on notifications
+              ${text.turnOn}
             </button>
           </div>
         </section>
@@ -85,7 +94,7 @@ export function layout({ title, page, body, tab, data = {} }: PageOptions): Safe
           data-session=""
           data-resumes="0"
         >
-          Web version
+          ${text.webVersion}
         </p>
       </footer>
     </body>

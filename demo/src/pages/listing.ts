@@ -194,7 +194,7 @@ export function listingPage(listing: Listing): SafeHtml {
           : html`<section>
               <h2>More homes in ${listing.city}</h2>
               <ul class="grid">
-                ${similar.map(listingCard)}
+                ${similar.map((listing) => listingCard(listing))}
               </ul>
             </section>`
       }`,

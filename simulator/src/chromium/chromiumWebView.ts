@@ -6,6 +6,7 @@ import type {
   WebViewPort,
 } from '@tessaroy/shell/core';
 import type { CdpConnection, CdpSession } from './cdp';
+import { deviceLanguages, canonicalTag } from './deviceLocale';
 import { ExecutionContexts, senderOrigin } from './executionContexts';
 
 /** What the simulator's controls watch of the web view; none of it changes what the view does. */
@@ -70,6 +71,8 @@ const NEW_WINDOW_PAIRING_MS = 5_000;
 export class ChromiumWebView implements WebViewPort {
   /** The user agent the page's requests carry, once the app's name is in it. */
   private userAgent: string | null = null;
+  /** The device's languages, once the host gives them; sent with the user agent. */
+  private acceptLanguage: string | null = null;
   private callbacks: WebViewCallbacks | null = null;
   private readonly setup: Promise<unknown>[] = [];
   private url: string | null = null;
@@ -242,9 +245,25 @@ export class ChromiumWebView implements WebViewPort {
   /** As Android's web view does it: the engine's own user agent, a space, then the name. */
   setApplicationNameForUserAgent(name: string): void {
     this.userAgent = `${this.engineUserAgent} ${name}`;
-    this.configure(
-      this.session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }),
-    );
+    this.configure(this.sendUserAgentOverride());
+  }
+
+  /**
+   * The device's locale, which an Android web view takes from the system: the page's
+   * `navigator.language(s)` and requests' Accept-Language (one override with the user agent),
+   * and `Intl`'s default locale. A change shows from the page's next load.
+   */
+  setDeviceLocale(tag: string): void {
+    this.acceptLanguage = deviceLanguages(tag);
+    this.configure(this.sendUserAgentOverride());
+    this.configure(this.session.send('Emulation.setLocaleOverride', { locale: canonicalTag(tag) }));
+  }
+
+  private sendUserAgentOverride(): Promise<unknown> {
+    return this.session.send('Emulation.setUserAgentOverride', {
+      userAgent: this.userAgent ?? this.engineUserAgent,
+      ...(this.acceptLanguage !== null ? { acceptLanguage: this.acceptLanguage } : {}),
+    });
   }
 
   // --- use ---
