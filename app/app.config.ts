@@ -93,5 +93,7 @@ export default (): ExpoConfig => ({
     './plugins/releaseBuild.ts',
     // Handled configuration changes, the settings query, permissions the merge must not add.
     './plugins/androidManifest.ts',
+    // The adaptive icon's foreground inside the safe zone; pictures named as what they hold.
+    ['./plugins/androidIcons.ts', { logo }],
   ],
 });

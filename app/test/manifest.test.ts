@@ -1,11 +1,8 @@
 /**
- * The generated Android project asks for exactly the permissions the app uses. Reads the output
- * of `npm run android:prebuild` when TESSAROY_PREBUILD_DIR names it (the folder holding
- * app/android), else runs the prebuild into a temporary folder itself.
+ * The generated Android project asks for exactly the permissions the app uses, takes the links
+ * it should, and builds releases as intended (the project: ./prebuild.ts).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIRST_PARTY_HOSTS } from '@tessaroy/shell/core';
 import appConfig, { NOTIFICATION_CHANNEL_ID } from '../app.config';
@@ -19,8 +16,7 @@ import {
   publishedDependencies,
   type MergedPermission,
 } from './mergedManifest';
-
-const ROOT = join(__dirname, '..', '..');
+import { ROOT, usePrebuiltApp } from './prebuild';
 
 /** What the app declares itself (the biometric ones come with expo-local-authentication). */
 const DECLARED = [
@@ -49,27 +45,6 @@ const MERGED: MergedPermission[] = [
   { name: 'android.permission.USE_FINGERPRINT', maxSdkVersion: 27 },
 ];
 
-/** A folder this test made and removes again. */
-let madeHere: string | null = null;
-
-function prebuiltApp(): string {
-  const given = process.env.TESSAROY_PREBUILD_DIR;
-  if (given !== undefined && existsSync(join(given, 'app', 'android'))) return join(given, 'app');
-  const target = mkdtempSync(join(tmpdir(), 'tessaroy-prebuild-test-'));
-  madeHere = target;
-  const result = spawnSync(
-    process.execPath,
-    [join(ROOT, 'scripts', 'android-prebuild.mjs'), target],
-    {
-      encoding: 'utf8',
-      // The shipped defaults, whatever this machine's build settings are.
-      env: { ...process.env, TESSAROY_ANDROID_PACKAGE: '', TESSAROY_GOOGLE_SERVICES_FILE: '' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
-  return join(target, 'app');
-}
-
 function permissionsOf(manifest: string) {
   const entries = permissionEntries(manifest);
   const names = (remove: boolean) =>
@@ -80,6 +55,7 @@ function permissionsOf(manifest: string) {
   return { used: names(false), removed: names(true) };
 }
 
+const prebuiltApp = usePrebuiltApp();
 let app: string;
 let manifest: string;
 
@@ -89,10 +65,6 @@ beforeAll(() => {
     join(app, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',
   );
-}, 240_000);
-
-afterAll(() => {
-  if (madeHere !== null) rmSync(madeHere, { recursive: true, force: true });
 });
 
 describe('the generated Android manifest', () => {
