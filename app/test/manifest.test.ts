@@ -289,6 +289,12 @@ describe('the generated release build', () => {
     }
   });
 
+  test("puts the native libraries' symbols into the release bundle, for Play to read native crashes", () => {
+    const buildTypes = block('buildTypes');
+    const release = block('release', gradle.indexOf('release {', gradle.indexOf(buildTypes)));
+    expect(release).toMatch(/^\s*ndk \{ debugSymbolLevel 'SYMBOL_TABLE' \}$/m);
+  });
+
   test('stops a release build that lacks a setting, before anything is built', () => {
     const check = block('gradle.taskGraph.whenReady');
     expect(check).toMatch(/\(assemble\|bundle\|package\|install\|sign\)Release/);
