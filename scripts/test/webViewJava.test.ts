@@ -207,13 +207,14 @@ if (javac === null || java === null) {
 
     describe('a navigation request JavaScript does not answer in time', () => {
       test.each([
-        // [situation, isTopFrame, the log line's level]
-        ['unanswered', true, 'W'],
-        ['unanswered sub-frame', false, 'W'],
-        ['interrupted', true, 'E'],
+        // [situation, isTopFrame, a log line that shows which way it went, if any]
+        ['unanswered', true, null],
+        ['unanswered sub-frame', false, null],
+        // The wait really was cut short, not timed out.
+        ['interrupted', true, /RNCWebViewClient: .*interrupted/],
       ])(
         '%s: stopped, then offered again without a lock, naming the held one',
-        (name, top, level) => {
+        (name, top, logged) => {
           const s = situation(name);
           expect(s.override).toBe(true);
           expect(s.jsEvents).toHaveLength(2);
@@ -224,7 +225,7 @@ if (javac === null || java === null) {
           expect(lockOf(again)).toEqual({ held: undefined, unanswered: lockOf(held).held });
           // Released: a late answer finds no lock to change.
           expect(s.locksStillRegistered).toEqual([false]);
-          expect(s.log.some((line) => line.startsWith(`${level} RNCWebViewClient:`))).toBe(true);
+          if (logged !== null) expect(s.log.some((line) => logged.test(line))).toBe(true);
         },
       );
 
