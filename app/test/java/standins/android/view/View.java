@@ -31,4 +31,10 @@ public class View {
     }
 
     public void setBackgroundColor(int color) {}
+
+    /** Runs at once: the checks have one thread that stands for the UI thread. */
+    public boolean post(Runnable action) {
+        action.run();
+        return true;
+    }
 }

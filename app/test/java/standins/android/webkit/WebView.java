@@ -56,6 +56,12 @@ public class WebView extends FrameLayout {
 
     public void stopLoading() {}
 
+    public String getOriginalUrl() {
+        return url;
+    }
+
+    public void destroy() {}
+
     public void reload() {}
 
     public void goBack() {}
