@@ -51,21 +51,15 @@ export function trimmedClass(
     if (source.indexOf(start, at + 1) >= 0) throw new Error(`more than one "${start}"`);
     return memberAt(source, at);
   });
-  const body = [...members, ...extra].join('\n\n');
+  const indent = (text: string) =>
+    text
+      .split('\n')
+      .map((line) => (line === '' ? '' : `    ${line}`))
+      .join('\n');
+  // A cut member keeps the indentation of its later lines; its first line gets the class's.
+  const body = [...members.map((member) => `    ${member}`), ...extra.map(indent)].join('\n\n');
   const imports = [...source.matchAll(/^import (static )?([\w.]+)\.(\w+);$/gm)]
     .filter(([, , , name]) => new RegExp(`\\b${name}\\b`).test(body))
     .map(([line]) => line);
-  return [
-    packageLine,
-    '',
-    ...imports,
-    '',
-    `public class ${className} {`,
-    body
-      .split('\n')
-      .map((line) => (line === '' ? '' : `    ${line}`))
-      .join('\n'),
-    '}',
-    '',
-  ].join('\n');
+  return [packageLine, '', ...imports, '', `public class ${className} {`, body, '}', ''].join('\n');
 }
