@@ -27,8 +27,8 @@ public final class PatchedWebViewCheck {
     private static final String URL = "https://tessaroy.com/app3/listings/1";
     private static final int SURFACE = 7;
 
-    /** How "JavaScript" answers a held request: after a delay, or never (null). */
-    private record Answer(Boolean shouldStart, long afterMs) {}
+    /** How "JavaScript" answers a held request: while the UI thread waits for it, or never (null). */
+    private record Answer(Boolean shouldStart) {}
 
     /** A view with its client, the JavaScript module that records and answers, the dispatcher. */
     private static final class Rig {
@@ -39,7 +39,7 @@ public final class PatchedWebViewCheck {
         final RNCWebViewWrapper wrapper;
         final RNCWebView webView;
         final RNCWebViewClient client;
-        volatile Answer answer = new Answer(null, 0);
+        volatile Answer answer = new Answer(null);
         volatile Consumer<Double> onHeld = lock -> {};
 
         Rig() {
@@ -69,8 +69,9 @@ public final class PatchedWebViewCheck {
             onHeld.accept(lock);
             Answer now = answer;
             if (now.shouldStart() == null) return;
+            Thread ui = Thread.currentThread();
             Thread js = new Thread(() -> {
-                sleep(now.afterMs());
+                whenWaiting(ui);
                 module.shouldStartLoadWithLockIdentifier(now.shouldStart(), lock);
             });
             js.setDaemon(true);
@@ -115,11 +116,15 @@ public final class PatchedWebViewCheck {
         }
     }
 
-    private static void sleep(long ms) {
-        try {
-            Thread.sleep(ms);
-        } catch (InterruptedException e) {
-            Thread.currentThread().interrupt();
+    /**
+     * Returns once `thread` waits (for the answer), or after 10 s. Acting then, not after a fixed
+     * delay, keeps the check independent of how loaded the machine is.
+     */
+    private static void whenWaiting(Thread thread) {
+        long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
+        while (thread.getState() != Thread.State.TIMED_WAITING && thread.getState() != Thread.State.WAITING
+                && System.nanoTime() < until) {
+            Thread.onSpinWait();
         }
     }
 
@@ -171,7 +176,7 @@ public final class PatchedWebViewCheck {
         boolean first = rig.request(URL, true);
         // The late "load it" for the held request: the lock is gone, so nothing may change.
         rig.module.shouldStartLoadWithLockIdentifier(true, locks.get(0));
-        rig.answer = new Answer(false, 20);
+        rig.answer = new Answer(false);
         boolean second = rig.request(URL + "?next", true);
         Map<String, Object> result = outcome(rig, first, started, locks);
         result.put("nextOverride", second);
@@ -192,8 +197,7 @@ public final class PatchedWebViewCheck {
         Thread interrupter = new Thread(() -> {
             try {
                 if (waiting.await(10, TimeUnit.SECONDS)) {
-                    // Let the UI thread reach its wait first; an interrupt before it counts the same.
-                    Thread.sleep(20);
+                    whenWaiting(ui);
                     ui.interrupt();
                 }
             } catch (InterruptedException e) {
@@ -211,7 +215,7 @@ public final class PatchedWebViewCheck {
     /** The engine's older callback, which says nothing of the frame. */
     private static Map<String, Object> withoutRequest() {
         Rig rig = new Rig();
-        rig.answer = new Answer(true, 20);
+        rig.answer = new Answer(true);
         List<Double> locks = Collections.synchronizedList(new ArrayList<>());
         rig.onHeld = locks::add;
         long started = System.nanoTime();
@@ -247,11 +251,11 @@ public final class PatchedWebViewCheck {
 
     public static void main(String[] args) {
         Map<String, java.util.function.Supplier<Map<String, Object>>> situations = new LinkedHashMap<>();
-        situations.put("allowed in time", () -> navigation(new Answer(true, 30), true));
-        situations.put("denied in time", () -> navigation(new Answer(false, 30), true));
-        situations.put("sub-frame, allowed in time", () -> navigation(new Answer(true, 30), false));
-        situations.put("unanswered", () -> navigation(new Answer(null, 0), true));
-        situations.put("unanswered sub-frame", () -> navigation(new Answer(null, 0), false));
+        situations.put("allowed in time", () -> navigation(new Answer(true), true));
+        situations.put("denied in time", () -> navigation(new Answer(false), true));
+        situations.put("sub-frame, allowed in time", () -> navigation(new Answer(true), false));
+        situations.put("unanswered", () -> navigation(new Answer(null), true));
+        situations.put("unanswered sub-frame", () -> navigation(new Answer(null), false));
         situations.put("late answer", PatchedWebViewCheck::lateAnswer);
         situations.put("interrupted", PatchedWebViewCheck::interrupted);
         situations.put("older callback", PatchedWebViewCheck::withoutRequest);
