@@ -15,8 +15,11 @@ const logo = require.resolve('@tessaroy/shell/assets/logo.png');
 /** The web view's background, the same as the loading screen's. */
 const BACKGROUND = '#F9F3E3';
 
-/** Permissions the app declares itself: the web, and vibration for notifications. */
-export const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+/**
+ * Permissions the app declares itself: the web. (Notifications vibrate through their channel,
+ * which needs no permission of the app's own.)
+ */
+export const APP_PERMISSIONS = ['android.permission.INTERNET'];
 
 /** Permissions the libraries or the template would add that the app does not use. */
 export const BLOCKED_PERMISSIONS = [
@@ -25,7 +28,14 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.VIBRATE',
 ];
+
+/**
+ * The channel that notifications shown by the system while the app is in the background go to
+ * (Firebase messaging's default): the one the app creates before it asks for permission.
+ */
+export const NOTIFICATION_CHANNEL_ID = 'default';
 
 /** The service's two hosts, the same first-party hosts as the shell's (a test holds them equal). */
 export const APP_LINK_HOSTS = ['tessaroy.com', 'www.tessaroy.com'];
@@ -72,11 +82,18 @@ export default (): ExpoConfig => ({
       { image: logo, imageWidth: 180, resizeMode: 'contain', backgroundColor: BACKGROUND },
     ],
     ['expo-localization', { supportsRTL: false, supportedLocales: { android: ['en-US'] } }],
-    ['expo-notifications', { icon: logo, color: '#C49A6C' }],
+    [
+      'expo-notifications',
+      { icon: logo, color: '#C49A6C', defaultChannel: NOTIFICATION_CHANNEL_ID },
+    ],
     ['expo-local-authentication', { faceIDPermission: false }],
     'expo-secure-store',
     'expo-web-browser',
     // Loaded by Expo itself, which compiles a plugin's TypeScript (not a config's imports).
     './plugins/releaseBuild.ts',
+    // Handled configuration changes, the settings query, permissions the merge must not add.
+    './plugins/androidManifest.ts',
+    // The adaptive icon's foreground inside the safe zone; pictures named as what they hold.
+    ['./plugins/androidIcons.ts', { logo }],
   ],
 });

@@ -103,7 +103,10 @@ const EDITS: readonly Edit[] = [
   {
     what: "the release build type's debug signing",
     find: /^([ \t]*)release \{\n(?:[ \t]*\/\/.*\n)*[ \t]*signingConfig signingConfigs\.debug$/m,
-    replace: '$1release {\n$1    signingConfig signingConfigs.release',
+    replace:
+      '$1release {\n$1    signingConfig signingConfigs.release\n' +
+      // The native libraries' symbols go into the bundle, so that Play can read native crashes.
+      "$1    ndk { debugSymbolLevel 'SYMBOL_TABLE' }",
   },
 ];
 

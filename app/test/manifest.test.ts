@@ -1,30 +1,28 @@
 /**
- * The generated Android project asks for exactly the permissions the app uses. Reads the output
- * of `npm run android:prebuild` when TESSAROY_PREBUILD_DIR names it (the folder holding
- * app/android), else runs the prebuild into a temporary folder itself.
+ * The generated Android project asks for exactly the permissions the app uses, takes the links
+ * it should, and builds releases as intended (the project: ./prebuild.ts).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIRST_PARTY_HOSTS } from '@tessaroy/shell/core';
-import appConfig from '../app.config';
+import appConfig, { NOTIFICATION_CHANNEL_ID } from '../app.config';
 import { RELEASE_SETTINGS } from '../plugins/releaseBuild';
+import {
+  linkedProjects,
+  mergePermissions,
+  permissionEntries,
+  projectManifest,
+  publishedArchive,
+  publishedDependencies,
+  type MergedPermission,
+} from './mergedManifest';
+import { ROOT, usePrebuiltApp } from './prebuild';
 
-const ROOT = join(__dirname, '..', '..');
-
-/** What the app declares itself (the last two come with expo-local-authentication). */
+/** What the app declares itself (the biometric ones come with expo-local-authentication). */
 const DECLARED = [
   'android.permission.INTERNET',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
-  'android.permission.VIBRATE',
-];
-
-/** What the libraries' manifests add on top when Gradle merges them. */
-const FROM_LIBRARIES = [
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.POST_NOTIFICATIONS',
 ];
 
 const REMOVED = [
@@ -32,69 +30,32 @@ const REMOVED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.gms.permission.AD_ID',
 ];
 
-/** A folder this test made and removes again. */
-let madeHere: string | null = null;
-
-function prebuiltApp(): string {
-  const given = process.env.TESSAROY_PREBUILD_DIR;
-  if (given !== undefined && existsSync(join(given, 'app', 'android'))) return join(given, 'app');
-  const target = mkdtempSync(join(tmpdir(), 'tessaroy-prebuild-test-'));
-  madeHere = target;
-  const result = spawnSync(
-    process.execPath,
-    [join(ROOT, 'scripts', 'android-prebuild.mjs'), target],
-    {
-      encoding: 'utf8',
-      // The shipped defaults, whatever this machine's build settings are.
-      env: { ...process.env, TESSAROY_ANDROID_PACKAGE: '', TESSAROY_GOOGLE_SERVICES_FILE: '' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
-  return join(target, 'app');
-}
+/** The permissions of the manifest the build produces. */
+const MERGED: MergedPermission[] = [
+  { name: 'android.permission.ACCESS_NETWORK_STATE' },
+  { name: 'android.permission.INTERNET' },
+  { name: 'android.permission.POST_NOTIFICATIONS' },
+  { name: 'android.permission.USE_BIOMETRIC' },
+  // Android 8.1 and older read fingerprints through FingerprintManager, which needs it.
+  { name: 'android.permission.USE_FINGERPRINT', maxSdkVersion: 27 },
+];
 
 function permissionsOf(manifest: string) {
-  const used: string[] = [];
-  const removed: string[] = [];
-  for (const match of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)\/?>/g)) {
-    const attributes = match[1] ?? '';
-    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
-    if (name === undefined) continue;
-    (/tools:node="remove"/.test(attributes) ? removed : used).push(name);
-  }
-  return { used: used.sort(), removed: removed.sort() };
+  const entries = permissionEntries(manifest);
+  const names = (remove: boolean) =>
+    entries
+      .filter((p) => p.remove === remove)
+      .map((p) => p.name)
+      .sort();
+  return { used: names(false), removed: names(true) };
 }
 
-/** The Android library folders autolinking puts into the build. */
-function linkedLibraries(app: string): string[] {
-  const cli = join(
-    ROOT,
-    'node_modules',
-    'expo-modules-autolinking',
-    'bin',
-    'expo-modules-autolinking.js',
-  );
-  const run = (...args: string[]) => {
-    const result = spawnSync(process.execPath, [cli, ...args, '--platform', 'android', '--json'], {
-      cwd: app,
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(result.stderr);
-    return JSON.parse(result.stdout) as unknown;
-  };
-  const expo = run('resolve') as { modules: { packageName: string }[] };
-  const community = run('react-native-config') as {
-    dependencies: Record<string, { root: string }>;
-  };
-  return [
-    ...expo.modules.map((m) => join(ROOT, 'node_modules', m.packageName)),
-    ...Object.values(community.dependencies).map((d) => d.root),
-  ];
-}
-
+const prebuiltApp = usePrebuiltApp();
 let app: string;
 let manifest: string;
 
@@ -104,10 +65,6 @@ beforeAll(() => {
     join(app, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',
   );
-}, 240_000);
-
-afterAll(() => {
-  if (madeHere !== null) rmSync(madeHere, { recursive: true, force: true });
 });
 
 describe('the generated Android manifest', () => {
@@ -116,15 +73,18 @@ describe('the generated Android manifest', () => {
   });
 
   test('merged with the linked libraries, the app ends up with exactly the intended set', () => {
-    const own = permissionsOf(manifest);
-    const merged = new Set(own.used);
-    for (const library of linkedLibraries(app)) {
-      const file = join(library, 'android', 'src', 'main', 'AndroidManifest.xml');
-      if (!existsSync(file)) continue;
-      for (const name of permissionsOf(readFileSync(file, 'utf8')).used) merged.add(name);
-    }
-    for (const name of own.removed) merged.delete(name);
-    expect([...merged].sort()).toEqual([...DECLARED, ...FROM_LIBRARIES].sort());
+    const projects = linkedProjects(ROOT, app);
+    // The prebuilt Expo modules are merged from their AARs, not their sources.
+    expect(projects.filter((p) => publishedArchive(p) !== null).length).toBeGreaterThan(0);
+    const libraries = projects.flatMap((p) => projectManifest(p) ?? []);
+    expect(mergePermissions(manifest, libraries)).toEqual(MERGED);
+  });
+
+  test('removes the advertising ID that Firebase messaging, a Maven dependency, may bring', () => {
+    // Firebase's own manifest is not in node_modules, so only the app's removal can keep it out.
+    const dependencies = linkedProjects(ROOT, app).flatMap(publishedDependencies);
+    expect(dependencies).toContain('com.google.firebase:firebase-messaging');
+    expect(permissionsOf(manifest).removed).toContain('com.google.android.gms.permission.AD_ID');
   });
 
   test('the app is "Tessaroy", left to right, English only, without backups', () => {
@@ -142,6 +102,105 @@ describe('the generated Android manifest', () => {
     expect([...locales.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
     const gradle = readFileSync(join(app, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]com\.tessaroy\.app['"]/);
+  });
+});
+
+describe('the manifest merge as the build does it', () => {
+  const library = `<manifest>
+    <uses-permission android:name="android.permission.USE_FINGERPRINT" />
+    <uses-permission android:name="android.permission.VIBRATE"/>
+    <uses-permission android:name="android.permission.WAKE_LOCK" android:maxSdkVersion="25"/>
+    <uses-permission-sdk-23 android:name="android.permission.CAMERA"/>
+  </manifest>`;
+
+  test.each([
+    [
+      'the app removes a library permission',
+      '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>',
+      [
+        'android.permission.CAMERA',
+        'android.permission.USE_FINGERPRINT',
+        'android.permission.WAKE_LOCK:25',
+      ],
+    ],
+    [
+      "the app's replaced bound wins over a library's unbounded declaration",
+      '<uses-permission android:name="android.permission.USE_FINGERPRINT" android:maxSdkVersion="27" tools:replace="android:maxSdkVersion"/>',
+      [
+        'android.permission.CAMERA',
+        'android.permission.USE_FINGERPRINT:27',
+        'android.permission.VIBRATE',
+        'android.permission.WAKE_LOCK:25',
+      ],
+    ],
+    [
+      'a bound without replace gives way to the unbounded one',
+      '<uses-permission android:name="android.permission.USE_FINGERPRINT" android:maxSdkVersion="27"/>',
+      [
+        'android.permission.CAMERA',
+        'android.permission.USE_FINGERPRINT',
+        'android.permission.VIBRATE',
+        'android.permission.WAKE_LOCK:25',
+      ],
+    ],
+  ])('%s', (_, own, expected) => {
+    const merged = mergePermissions(`<manifest>${own}</manifest>`, [library]);
+    expect(merged.map((p) => (p.maxSdkVersion ? `${p.name}:${p.maxSdkVersion}` : p.name))).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('the main activity and the system', () => {
+  function mainActivity(): string {
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest);
+    if (activity === null) throw new Error('no main activity');
+    return activity[0];
+  }
+
+  test('takes font scale, display size and the other runtime changes without being recreated', () => {
+    const changes = /android:configChanges="([^"]*)"/.exec(mainActivity())?.[1]?.split('|') ?? [];
+    // A change missing here recreates the activity, which starts the shell over at its start page.
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'density',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'orientation',
+        'uiMode',
+        'keyboard',
+        'keyboardHidden',
+        'locale',
+        'layoutDirection',
+      ]),
+    );
+  });
+
+  test('notifications shown by the system go to the channel the app creates', () => {
+    const meta =
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="([^"]+)"\/>/.exec(
+        manifest,
+      );
+    expect(meta?.[1]).toBe(NOTIFICATION_CHANNEL_ID);
+    // The push channel's adapter creates it; its id is written there (read, not imported: the
+    // adapter imports React Native).
+    const adapter = readFileSync(join(ROOT, 'shell', 'src', 'adapters', 'pushChannel.ts'), 'utf8');
+    expect(/const NOTIFICATION_CHANNEL_ID = '([^']+)'/.exec(adapter)?.[1]).toBe(
+      NOTIFICATION_CHANNEL_ID,
+    );
+  });
+
+  test('the notification settings the app opens are declared as queried (Android 11 and later)', () => {
+    const adapter = readFileSync(join(ROOT, 'shell', 'src', 'adapters', 'pushChannel.ts'), 'utf8');
+    const opened = [...adapter.matchAll(/sendIntent\('([^']+)'/g)].map((m) => m[1]);
+    expect(opened).toEqual(['android.settings.APP_NOTIFICATION_SETTINGS']);
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const queried = [
+      ...queries.matchAll(/<intent>\s*<action android:name="([^"]+)"\/>\s*<\/intent>/g),
+    ].map((m) => m[1]);
+    expect(queried).toEqual(expect.arrayContaining(opened));
   });
 });
 
@@ -228,6 +287,12 @@ describe('the generated release build', () => {
     for (const name of Object.values(RELEASE_SETTINGS)) {
       expect(gradle).toContain(`tessaroySetting('${name}')`);
     }
+  });
+
+  test("puts the native libraries' symbols into the release bundle, for Play to read native crashes", () => {
+    const buildTypes = block('buildTypes');
+    const release = block('release', gradle.indexOf('release {', gradle.indexOf(buildTypes)));
+    expect(release).toMatch(/^\s*ndk \{ debugSymbolLevel 'SYMBOL_TABLE' \}$/m);
   });
 
   test('stops a release build that lacks a setting, before anything is built', () => {

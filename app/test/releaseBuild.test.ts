@@ -36,7 +36,7 @@ describe('the release settings in app/build.gradle', () => {
     const result = withReleaseSettings(TEMPLATE);
     expect(result).toContain('versionCode tessaroyVersionCode');
     expect(result).toMatch(
-      /release \{\n\s+signingConfig signingConfigs\.release\n\s+minifyEnabled/,
+      /release \{\n\s+signingConfig signingConfigs\.release\n\s+ndk \{ debugSymbolLevel 'SYMBOL_TABLE' \}\n\s+minifyEnabled/,
     );
     // The debug build keeps the debug key.
     expect(result).toMatch(/debug \{\n\s+signingConfig signingConfigs\.debug\n/);

@@ -1,0 +1,17 @@
+package android.os;
+
+/** Stand-in: the device runs the newest Android the checks know. */
+public class Build {
+    public static class VERSION {
+        public static final int SDK_INT = 36;
+    }
+
+    public static class VERSION_CODES {
+        public static final int N = 24;
+        public static final int O = 26;
+        public static final int P = 28;
+        public static final int Q = 29;
+        public static final int R = 30;
+        public static final int TIRAMISU = 33;
+    }
+}
