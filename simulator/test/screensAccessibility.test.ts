@@ -191,12 +191,14 @@ const LANGUAGES = [
     locale: 'en-US',
     offline: ['No internet connection', 'Try again'],
     lock: ['Tessaroy', 'Unlock with fingerprint', 'Sign in with password instead'],
+    lockOtherKind: ['Tessaroy', 'Unlock with Face ID / fingerprint'],
     prompt: ['Biometric check', 'Cancel', 'Touch the sensor'],
   },
   {
     locale: 'ar-EG',
     offline: ['لا يوجد اتصال بالإنترنت', 'إعادة المحاولة'],
     lock: ['Tessaroy', 'افتح باستخدام البصمة', 'تسجيل الدخول بكلمة المرور'],
+    lockOtherKind: ['Tessaroy', 'افتح باستخدام بصمة الوجه / الإصبع'],
     prompt: ['التحقق بالمقاييس الحيوية', 'إلغاء', 'المس أداة الاستشعار'],
   },
 ] as const;
@@ -247,6 +249,14 @@ const SCREENS: readonly ScreenCase[] = [
     shows: (l) => l.lock,
     within: null,
     focused: (l) => l.lock[1],
+  },
+  {
+    // The longest label: a device whose biometric is neither face nor fingerprint.
+    screen: 'lock-other-kind',
+    start: (locale) => lockedRun(locale, { biometrics: { answer: 'failure', enrolled: ['iris'] } }),
+    shows: (l) => l.lockOtherKind,
+    within: null,
+    focused: (l) => l.lockOtherKind[1],
   },
   {
     // The phone's own sheet (the simulator's rendition of it), over the lock screen; the
