@@ -12,6 +12,7 @@ import {
   type ScreenTexts,
 } from '../../src/screens';
 import { renderWithInsets as render } from './insets';
+import { engine, renderShell } from './webViewHost';
 
 const APP = TESSAROY_CONFIG.appName;
 const hidden = { includeHiddenElements: true } as const;
@@ -125,6 +126,19 @@ describe('progress for a screen reader', () => {
     expect(
       screen.getByRole('progressbar', { name: ARABIC_TEXTS.pageProgressLabel }),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('the root view names its progress in the device language', () => {
+  test.each(LANGUAGES)('arabic $arabic: the loading layer, then a later load', async (l) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await renderShell((host) => (host.locale.tag = l.arabic ? 'ar-EG' : 'en-US'));
+    expect(screen.getByRole('progressbar', { name: l.texts.loadingLabel })).toBeBusy();
+    await engine.loaded(TESSAROY_CONFIG.startUrl);
+    await engine.progress(`${TESSAROY_CONFIG.startUrl}/listings`, 0.25);
+    expect(
+      screen.getByRole('progressbar', { name: l.texts.pageProgressLabel }),
+    ).toHaveAccessibilityValue({ now: 25 });
   });
 });
 
