@@ -109,6 +109,20 @@ const layoutFaults = (within: string | null) => `(() => {
     if (box.left < -slack || box.right > innerWidth + slack) {
       faults.push(name(text) + ' runs off the side of the screen');
     }
+    // Between the status bar (the viewport's top) and the navigation bar, or else in a box
+    // there that scrolls to it.
+    const bottom = innerHeight - globalThis.__tessaroyOverlayBase.state().bars.navigation;
+    const band = { left: -slack, right: innerWidth + slack, top: 0, bottom };
+    if (!inside(box, band)) {
+      let scroller = null;
+      for (let up = text.parentElement; up !== null && scroller === null; up = up.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(up).overflowY) &&
+            up.scrollHeight > up.clientHeight + slack) scroller = up;
+      }
+      if (scroller === null || !inside(scroller.getBoundingClientRect(), band)) {
+        faults.push(name(text) + ' is out of sight, and nothing scrolls to it');
+      }
+    }
     for (let up = text.parentElement; up !== null; up = up.parentElement) {
       const { overflowX, overflowY } = getComputedStyle(up);
       const scrolls = /auto|scroll/.test(overflowX + overflowY);
@@ -249,6 +263,15 @@ const SCREENS: readonly ScreenCase[] = [
     shows: (l) => l.lock,
     within: null,
     focused: (l) => l.lock[1],
+  },
+  {
+    // A screen whose space between the system bars is short of the column at the largest font.
+    screen: 'offline-short',
+    start: (locale) =>
+      startRun({ locale, offline: true, systemBars: { status: 280, navigation: 280 } }),
+    shows: (l) => l.offline,
+    within: null,
+    focused: (l) => l.offline[1],
   },
   {
     // The longest label: a device whose biometric is neither face nor fingerprint.
