@@ -64,6 +64,7 @@ export function _Shell({ config, host }: ShellProps) {
   };
 
   const layers = state.layers();
+  const { arabic } = state.snapshot();
   const { WebViewDisplay } = host;
 
   return (
@@ -86,12 +87,12 @@ export function _Shell({ config, host }: ShellProps) {
           ]}
           pointerEvents="none"
         >
-          <LoadProgressBar progress={layers.progress} />
+          <LoadProgressBar progress={layers.progress} arabic={arabic} />
         </View>
       </View>
       {layers.loading ? (
         <View testID="loading-layer" style={StyleSheet.absoluteFill}>
-          <LoadingScreen />
+          <LoadingScreen arabic={arabic} />
         </View>
       ) : null}
       {layers.offline ? (

@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { SlickMotion } from '../motion/SlickMotion';
+import { screenTexts } from './texts';
 import { COLORS, SIZES } from './tokens';
 
 export interface LoadProgressBarProps {
   /** How far the load has come (0 to 1), or null when no load runs. */
   readonly progress: number | null;
+  /** The language of the bar's name for a screen reader. */
+  readonly arabic?: boolean;
 }
 
 const GROW_MS = 200;
@@ -15,9 +18,10 @@ const FADE_MS = 180;
 /**
  * A thin bar across the top of the page while a main-frame load runs. It follows the engine's
  * progress smoothly; when the load ends it fills and fades. With reduced motion on it jumps to
- * each value and disappears at once.
+ * each value and disappears at once. A screen reader reads it as a named progress bar with its
+ * percentage.
  */
-export function LoadProgressBar({ progress }: LoadProgressBarProps) {
+export function LoadProgressBar({ progress, arabic = false }: LoadProgressBarProps) {
   const reduced = SlickMotion.useReduced();
   const width = useRef(new Animated.Value(progress ?? 0)).current;
   const opacity = useRef(new Animated.Value(1)).current;
@@ -68,7 +72,9 @@ export function LoadProgressBar({ progress }: LoadProgressBarProps) {
     <View
       testID="load-progress"
       pointerEvents="none"
+      accessible
       role="progressbar"
+      aria-label={screenTexts(arabic).pageProgressLabel}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round((progress ?? 1) * 100)}

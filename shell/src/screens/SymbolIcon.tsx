@@ -22,15 +22,17 @@ export interface SymbolIconProps {
   readonly color: string;
 }
 
-/** A Material Symbols Rounded icon: its mask, tinted to the colour. */
+/** A Material Symbols Rounded icon: its mask, tinted to the colour; decoration, never read out. */
 export function SymbolIcon({ name, size, color }: SymbolIconProps) {
   return (
     <Image
       testID={`icon-${name}`}
       source={ICON_IMAGES[name]}
       style={{ width: size, height: size, tintColor: color }}
+      accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
     />
   );
 }

@@ -27,14 +27,18 @@ export const SCREEN_STYLES = StyleSheet.create({
 });
 
 export const BUTTON_STYLES = StyleSheet.create({
-  /** The sized box of the primary button: the column's full width, 54 high. */
+  /**
+   * The sized box of the primary button: the column's full width, 54 high, taller when a large
+   * font wraps its label.
+   */
   primaryBox: {
     alignSelf: 'stretch',
-    height: SIZES.buttonHeight,
+    minHeight: SIZES.buttonHeight,
   },
   /** The filled button itself. */
   filled: {
-    height: SIZES.buttonHeight,
+    minHeight: SIZES.buttonHeight,
+    paddingVertical: SIZES.buttonLabelInset,
     borderRadius: SIZES.buttonRadius,
     backgroundColor: SHELL_SCHEME.primary,
     flexDirection: 'row',
@@ -53,12 +57,13 @@ export const BUTTON_STYLES = StyleSheet.create({
     fontWeight: BUTTON_THEME.labelFontWeight,
     letterSpacing: BUTTON_THEME.labelLetterSpacing,
   },
-  /** The plain text button: at least 64 x 40, stadium shape. */
+  /** The plain text button: at least 64 wide and as high as the smallest touch target. */
   text: {
     minWidth: 64,
-    minHeight: 40,
+    minHeight: SIZES.minTouchTarget,
+    paddingVertical: 4,
     paddingHorizontal: 12,
-    borderRadius: 20,
+    borderRadius: SIZES.minTouchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

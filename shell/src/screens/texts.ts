@@ -10,6 +10,12 @@ export interface ScreenTexts {
   readonly fingerprintWord: string;
   readonly otherKindWord: string;
   readonly passwordButton: string;
+  /** What a screen reader says of the loading screen (it shows no text). */
+  readonly loadingLabel: string;
+  /** The name a screen reader gives the load progress bar. */
+  readonly pageProgressLabel: string;
+  /** Said after the application's name when the lock screen appears. */
+  readonly lockedNotice: string;
 }
 
 export const ENGLISH_TEXTS: ScreenTexts = Object.freeze({
@@ -22,6 +28,9 @@ export const ENGLISH_TEXTS: ScreenTexts = Object.freeze({
   fingerprintWord: 'fingerprint',
   otherKindWord: 'Face ID / fingerprint',
   passwordButton: 'Sign in with password instead',
+  loadingLabel: 'Loading',
+  pageProgressLabel: 'Page loading',
+  lockedNotice: 'Locked. Unlock to continue.',
 });
 
 export const ARABIC_TEXTS: ScreenTexts = Object.freeze({
@@ -33,10 +42,24 @@ export const ARABIC_TEXTS: ScreenTexts = Object.freeze({
   fingerprintWord: 'البصمة',
   otherKindWord: 'بصمة الوجه / الإصبع',
   passwordButton: 'تسجيل الدخول بكلمة المرور',
+  loadingLabel: 'جارٍ التحميل',
+  pageProgressLabel: 'جارٍ تحميل الصفحة',
+  lockedNotice: 'التطبيق مقفل. افتحه للمتابعة.',
 });
 
 export function screenTexts(arabic: boolean): ScreenTexts {
   return arabic ? ARABIC_TEXTS : ENGLISH_TEXTS;
+}
+
+/** What a screen reader announces as the offline screen appears: the title, then the body. */
+export function offlineAnnouncement(arabic: boolean): string {
+  const texts = screenTexts(arabic);
+  return `${texts.offlineTitle}. ${texts.offlineBody}`;
+}
+
+/** What a screen reader announces as the lock screen appears: the application, then the notice. */
+export function lockAnnouncement(appName: string, arabic: boolean): string {
+  return `${appName}. ${screenTexts(arabic).lockedNotice}`;
 }
 
 /** The word for a biometric kind; the comparison is exact, so "Fingerprint" is any other kind. */

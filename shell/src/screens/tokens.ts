@@ -25,6 +25,10 @@ export const SIZES = Object.freeze({
   panelInset: 28,
   buttonHeight: 54,
   buttonRadius: 14,
+  /** Above and below the primary button's label, once it wraps to a second line. */
+  buttonLabelInset: 8,
+  /** The smallest box anything tappable gets (Android's accessibility guideline, in dp). */
+  minTouchTarget: 48,
   offlineIcon: 56,
   loadingLogoWidth: 180,
   lockLogoWidth: 150,

@@ -154,10 +154,10 @@ describe('_Panel and _PrimaryButton', () => {
     await render(<OfflineScreen arabic={false} onRetry={() => {}} />);
     expect(screen.getByTestId('primary-button-box')).toHaveStyle({
       alignSelf: 'stretch',
-      height: 54,
+      minHeight: 54,
     });
     expect(screen.getByTestId('primary-button')).toHaveStyle({
-      height: 54,
+      minHeight: 54,
       borderRadius: 14,
       backgroundColor: SHELL_SCHEME.primary,
       flexDirection: 'row',
@@ -227,7 +227,7 @@ describe('LockScreen', () => {
 
   test('the logo is 150 wide and keeps the picture proportions; title and caption styles', async () => {
     await render_('face');
-    expect(screen.getByTestId('lock-logo')).toHaveStyle({ width: 150, aspectRatio: 1 });
+    expect(screen.getByTestId('lock-logo', hidden)).toHaveStyle({ width: 150, aspectRatio: 1 });
     expect(screen.getByText('Tessaroy')).toHaveStyle({ fontSize: 20, fontWeight: '800' });
     expect(screen.getByText(ENGLISH_TEXTS.passwordButton)).toHaveStyle({
       color: '#2c3e50',
@@ -257,7 +257,7 @@ describe('LoadingScreen', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
-    expect(screen.getByTestId('loading-logo')).toHaveStyle({ width: 180, aspectRatio: 1 });
+    expect(screen.getByTestId('loading-logo', hidden)).toHaveStyle({ width: 180, aspectRatio: 1 });
     expect(screen.queryByText(/./)).not.toBeOnTheScreen();
   });
 });

@@ -54,6 +54,7 @@ export class OverlayPresenter {
       prompt: this.prompt && { reason: this.prompt.reason, arabic: shell.snapshot().arabic },
       notices: this.notices,
       progress: layers.progress,
+      arabic: shell.snapshot().arabic,
       bars: this.parts.systemBars,
     };
     this.parts.host.show(view);

@@ -109,10 +109,10 @@ function BiometricPrompt({
         <Text style={[styles.dialogTitle, { writingDirection: direction }]}>{texts.title}</Text>
         <Text style={[styles.dialogBody, { writingDirection: direction }]}>{reason}</Text>
         <View style={styles.dialogButtons}>
-          <Pressable onPress={() => act({ type: 'prompt', answer: 'failure' })}>
+          <Pressable role="button" onPress={() => act({ type: 'prompt', answer: 'failure' })}>
             <Text style={styles.dialogButton}>{texts.cancel}</Text>
           </Pressable>
-          <Pressable onPress={() => act({ type: 'prompt', answer: 'success' })}>
+          <Pressable role="button" onPress={() => act({ type: 'prompt', answer: 'success' })}>
             <Text style={styles.dialogButton}>{texts.confirm}</Text>
           </Pressable>
         </View>
@@ -152,7 +152,12 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { fontSize: 20, fontWeight: '600', color: '#1f1f1f' },
   dialogBody: { fontSize: 15, color: '#444746' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  dialogButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
   dialogButton: { fontSize: 15, fontWeight: '600', color: '#0b57d0', padding: 8 },
 });
 

@@ -17,6 +17,8 @@ export interface OverlayState {
   readonly notices: readonly OverlayNotice[];
   /** The load progress bar's value, or null when none shows. */
   readonly progress: number | null;
+  /** The device's language is Arabic (the progress bar's name for a screen reader). */
+  readonly arabic: boolean;
   /**
    * The heights of the phone's status and navigation bars: the navigation bar is drawn above
    * everything; the status bar lies above the page's viewport, where the layers reach too.
@@ -57,6 +59,7 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   prompt: null,
   notices: [],
   progress: null,
+  arabic: false,
   bars: { status: 0, navigation: 0 },
 });
 

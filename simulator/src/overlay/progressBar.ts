@@ -1,3 +1,4 @@
+import { screenTexts } from '@tessaroy/shell/screens/texts';
 import { COLORS, SIZES } from '@tessaroy/shell/screens/tokens';
 
 const GROW_MS = 200;
@@ -38,7 +39,8 @@ export class ProgressBarElement {
     return this.value === null ? null : Math.round(this.value * 100);
   }
 
-  show(progress: number | null): void {
+  show(progress: number | null, arabic: boolean): void {
+    this.element.setAttribute('aria-label', screenTexts(arabic).pageProgressLabel);
     const reduced = this.reducedMotion.matches;
     if (progress !== null) {
       this.cancelFade();
