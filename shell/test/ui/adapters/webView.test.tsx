@@ -18,6 +18,7 @@ async function shownWebView(
     finished: [] as string[],
     errors: [] as ResourceError[],
     asked: [] as string[],
+    committed: [] as string[],
   };
   port.enableJavaScript();
   port.setBackgroundColor(0xfff9f3e3);
@@ -27,7 +28,10 @@ async function shownWebView(
       seen.asked.push(url);
       return decide(url);
     },
-    onDocumentCommitted: (url) => decide(url),
+    onDocumentCommitted: (url) => {
+      seen.committed.push(url);
+      return decide(url);
+    },
     onPageFinished: (url) => seen.finished.push(url),
     onResourceError: (error) => seen.errors.push(error),
   });
@@ -200,12 +204,8 @@ describe('navigation requests the engine stopped unanswered', () => {
   test.each([
     // [case, policy's answer, frame, loaded by the view]
     ['a late "navigate" for the main frame is carried out', 'navigate', true, [[PAGE]]],
-    [
-      'a late "navigate" where the frame is not told is carried out',
-      'navigate',
-      undefined,
-      [[PAGE]],
-    ],
+    // Only the main frame's URL may be loaded in the main frame.
+    ['a late "navigate" where the frame is not told stays stopped', 'navigate', undefined, []],
     ['a late "prevent" stays stopped', 'prevent', true, []],
     ['a sub-frame navigation stays stopped', 'navigate', false, []],
   ] as const)('%s', async (_case, answer, isTopFrame, loaded) => {
@@ -218,6 +218,8 @@ describe('navigation requests the engine stopped unanswered', () => {
     expect(seen.asked).toEqual(isTopFrame === false ? [] : [PAGE]);
   });
 
+  const KEPT_OUT = 'https://tessaroy.com/pay?listing=3';
+
   test.each<[string, (port: ReactNativeWebViewPort) => Promise<unknown>, string[][]]>([
     // [what happens before the late answer, the step, loaded by the view]
     ['the shell loads another page', (port) => act(() => port.loadUrl(OTHER)), []],
@@ -229,12 +231,18 @@ describe('navigation requests the engine stopped unanswered', () => {
       [],
     ],
     [
+      'a newer link is kept out',
+      () => engine.request(KEPT_OUT, { lockIdentifier: 42, isTopFrame: true }),
+      [],
+    ],
+    ['a document the engine did not ask about commits', () => engine.committed(OTHER, true), []],
+    [
       'a frame navigates',
       () => engine.request(OTHER, { lockIdentifier: 42, isTopFrame: false }),
       [[PAGE]],
     ],
   ])('a late "navigate" after %s: the newer navigation stands', async (_case, between, loaded) => {
-    const { port } = await shownWebView();
+    const { port } = await shownWebView((url) => (url === KEPT_OUT ? 'prevent' : 'navigate'));
     await engine.request(PAGE, { lockIdentifier: 41, isTopFrame: true });
     await between(port);
     await engine.unanswered(PAGE, 41, true);
@@ -255,29 +263,101 @@ describe('navigation requests the engine stopped unanswered', () => {
   });
 });
 
-describe('a main-frame load the policy kept out', () => {
+describe('requests without a lock (the library cannot hold the load)', () => {
+  const URL_ASKED = 'https://tessaroy.com/app3/item/5';
+
+  // The library then loads every "true" in the main frame itself.
+  test.each([
+    // [case, policy's answer, frame, loaded by the view, policy asked]
+    ['a main-frame link the policy lets in is loaded', 'navigate', true, [[URL_ASKED]], true],
+    ['a main-frame link the policy keeps out is not', 'prevent', true, [], true],
+    ['a sub-frame navigation never becomes the main page', 'navigate', false, [], false],
+    ['a request whose frame is not told is not loaded', 'navigate', undefined, [], false],
+  ] as const)('%s', async (_case, answer, isTopFrame, loaded, asked) => {
+    const { seen } = await shownWebView(() => answer);
+    await engine.request(URL_ASKED, { lockIdentifier: 0, isTopFrame });
+    expect(commands('loadUrl')).toEqual(loaded);
+    expect(seen.asked).toEqual(asked ? [URL_ASKED] : []);
+  });
+});
+
+describe('every main-frame document that commits', () => {
+  const START = 'https://tessaroy.com/app3';
   const PAY = 'https://tessaroy.com/pay?listing=3';
+  const AD = 'https://ads.example/landing';
+  const keep = (url: string): NavigationDecision =>
+    url.startsWith('https://tessaroy.com/app3') ? 'navigate' : 'prevent';
 
-  test('is stopped as soon as it starts, however it got past the request', async () => {
-    const decide = (url: string): NavigationDecision => (url === PAY ? 'prevent' : 'navigate');
-    const { port } = await shownWebView(decide);
-    await engine.request(PAY, { isTopFrame: true });
-    await engine.started(PAY);
-    expect(commands('stopLoading')).toHaveLength(1);
-
-    // Loads the policy let in, and the shell's own loads, run on.
-    await engine.request('https://tessaroy.com/app3/x', { isTopFrame: true });
-    await engine.started('https://tessaroy.com/app3/x');
-    await act(() => port.loadUrl(PAY));
-    await engine.started(PAY);
-    expect(commands('stopLoading')).toHaveLength(1);
+  test('a kept document is offered to the policy once and runs on', async () => {
+    const { seen, port } = await shownWebView(keep);
+    await engine.committed(START);
+    await engine.loaded(START);
+    expect(seen.committed).toEqual([START]);
+    expect(seen.finished).toEqual([START]);
+    expect(port.currentUrl()).toBe(START);
+    expect([...commands('stopLoading'), ...commands('goBack')]).toEqual([]);
   });
 
-  test('a sub-frame request never marks its URL as kept out', async () => {
-    await shownWebView(() => 'prevent');
-    await engine.request('https://maps.example/embed', { isTopFrame: false });
-    await engine.started('https://maps.example/embed');
+  test('start events that are no commits (history updates, same-document changes) are not offered', async () => {
+    const { seen } = await shownWebView(keep);
+    await engine.started(`${START}#photos`);
+    await engine.started(PAY);
+    expect(seen.committed).toEqual([]);
     expect(commands('stopLoading')).toEqual([]);
+  });
+
+  test.each([
+    // [case, the refused document, the earlier documents, where the view returns]
+    ['a form POST to the payment page goes back to the page before it', PAY, [START], 'back'],
+    ['a third-party form posted to the top goes back', AD, [START, `${START}/item/2`], 'back'],
+    ['a refused first document loads the last kept URL again', AD, [START], START],
+    ['with nothing kept, the view is blanked', AD, [], 'about:blank'],
+  ] as const)('%s', async (_case, refused, earlier, returnsTo) => {
+    const { seen, port } = await shownWebView(keep);
+    for (const url of earlier) await engine.loaded(url);
+    for (const url of earlier) await engine.committed(url);
+    const sourceBefore = nativeProps().source;
+    // The engine reports an earlier history entry only when the refused one did not replace it.
+    await engine.committed(refused, returnsTo === 'back');
+    await engine.loaded(refused, returnsTo === 'back');
+
+    expect(seen.committed).toEqual([...earlier, refused]);
+    expect(commands('stopLoading')).toHaveLength(1);
+    if (returnsTo === 'back') {
+      expect(commands('goBack')).toHaveLength(1);
+      expect(nativeProps().source).toEqual(sourceBefore);
+    } else {
+      expect(commands('goBack')).toEqual([]);
+      expect(nativeProps().source).toMatchObject({ uri: returnsTo });
+    }
+    // The refused document never counts as the view's page.
+    expect(seen.finished).not.toContain(refused);
+    expect(port.currentUrl()).not.toBe(refused);
+  });
+
+  test('a failing policy refuses the document', async () => {
+    const { port } = await shownWebView(keep);
+    await engine.committed(START);
+    port.setCallbacks({
+      onNavigation: () => 'navigate',
+      onDocumentCommitted: () => {
+        throw new Error('policy failed');
+      },
+      onPageFinished: () => {},
+      onResourceError: () => {},
+    });
+    await engine.committed(AD, true);
+    expect(commands('goBack')).toHaveLength(1);
+  });
+
+  test("after a refused document, the next kept one is the view's again", async () => {
+    const { seen, port } = await shownWebView(keep);
+    await engine.committed(START);
+    await engine.committed(PAY, true);
+    await engine.committed(START, true);
+    await engine.loaded(START, true);
+    expect(port.currentUrl()).toBe(START);
+    expect(seen.finished).toEqual([START]);
   });
 });
 

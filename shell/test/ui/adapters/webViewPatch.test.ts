@@ -8,10 +8,12 @@ import { join } from 'node:path';
 
 import { javaMethods, ROOT } from './javaSource';
 
-const CLIENT = join(
+const SOURCES = join(
   ROOT,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
+const CLIENT = join(SOURCES, 'RNCWebViewClient.java');
+const MANAGER = join(SOURCES, 'RNCWebViewManagerImpl.kt');
 
 describe("react-native-webview's Android client as installed", () => {
   const source = readFileSync(CLIENT, 'utf8');
@@ -45,5 +47,32 @@ describe("react-native-webview's Android client as installed", () => {
         .map((m) => m.text)
         .join('\n'),
     ).toMatch(/putBoolean\("isTopFrame", isForMainFrame\)/);
+  });
+
+  test('tells JavaScript of each main-frame commit, from onPageStarted', () => {
+    const [started] = named('onPageStarted');
+    expect(started?.text).toMatch(/putBoolean\("documentCommitted", true\)/);
+    expect(started?.text).toMatch(/new TopLoadingStartEvent\(/);
+    // A commit is a newer navigation: no late answer for an older request loads after it.
+    expect(started?.text).toMatch(/mStoppedMainFrameUrl = null;/);
+  });
+
+  test('holds a request at most the timeout in all, not a further full timeout once woken', () => {
+    const [holding] = named('shouldOverrideUrlLoading').filter((m) => m.text.includes('wait('));
+    expect(holding?.text).toMatch(/lockObject\.wait\(remaining\)/);
+    expect(holding?.text).toMatch(/if \(remaining <= 0\)/);
+    expect(holding?.text).not.toMatch(/wait\(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\)/);
+  });
+
+  test("JavaScript's late load runs only for the main-frame request stopped last", () => {
+    const [remember] = named('rememberStopped');
+    expect(remember?.text).toMatch(/Boolean\.TRUE\.equals\(isForMainFrame\) \? url : null/);
+    const [take] = named('takeStoppedMainFrameLoad');
+    expect(take?.text).toMatch(/mStoppedMainFrameUrl\.equals\(url\)/);
+    const manager = readFileSync(MANAGER, 'utf8');
+    const loadCommand = /"loadUrl" -> \{[\s\S]*?\n {8}\}/.exec(manager)?.[0] ?? '';
+    expect(loadCommand).toMatch(
+      /if \(webView\.getRNCWebViewClient\(\)\?\.takeStoppedMainFrameLoad\(url\) == true\) \{\s*webView\.loadUrl\(url\)/,
+    );
   });
 });
