@@ -1,4 +1,5 @@
 import { fileNameFromContentDisposition } from '../shell/contentDisposition';
+import { isFirstPartyHttps } from '../shell/firstParty';
 import type {
   MessageSender,
   NavigationDecision,
@@ -277,9 +278,15 @@ export class ReactNativeWebViewPort implements WebViewPort {
   /**
    * The engine would download instead of showing: the download URL and what the response said
    * of itself (Android's download listener, through the library's "onFileDownload" event).
+   * Android does not say which frame started a download, so an ad frame's own file would be
+   * offered as the page's: only a first-party https file is offered. A blob: or data: file is
+   * not either (no native fetch can read it); the page's download script reads those in the
+   * page and sends them as "saveFile".
    */
   onDownload(download: EngineDownload): void {
-    if (typeof download.downloadUrl !== 'string') return;
+    if (typeof download.downloadUrl !== 'string' || !isFirstPartyHttps(download.downloadUrl)) {
+      return;
+    }
     const suggestedName = fileNameFromContentDisposition(download.contentDisposition);
     this.callbacks?.onDownload?.({
       url: download.downloadUrl,
