@@ -303,8 +303,8 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   onRawMessage(data: string, reportedUrl: string | undefined): void {
     if (this.secret === null) return;
-    const { text, sender } = readBridgeMessage(data, reportedUrl, this.secret);
-    this.onMessageHandler?.(text, sender);
+    const message = readBridgeMessage(data, reportedUrl, this.secret);
+    if (message !== null) this.onMessageHandler?.(message.text, message.sender);
   }
 
   private decide(url: string): boolean {

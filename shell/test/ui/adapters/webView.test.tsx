@@ -40,12 +40,20 @@ async function shownWebView(
   return { port, seen, view };
 }
 
-/** Runs the injected bridge script in a window of its own; returns what it posts natively. */
-function runBridgeScript(script: string) {
+/**
+ * Runs the injected bridge script in a window of its own (an https document unless told),
+ * after `page` did what a page's own early script may; returns what it posts natively.
+ */
+function runBridgeScript(
+  script: string,
+  { protocol = 'https:', page = () => {} }: { protocol?: string; page?: (w: object) => void } = {},
+) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
+    location: { protocol },
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
   };
+  page(window);
   new Function('window', script)(window);
   return { window: window as { VYNNative?: { postMessage(text: unknown): void } }, posted };
 }
@@ -155,15 +163,79 @@ describe('the VYNNative bridge', () => {
     }
   });
 
-  test.each([
-    ['https://tessaroy.com:8443/x', 'https://tessaroy.com:8443'],
-    ['null', 'null'],
-    ['', 'null'],
-    ['about:blank', 'null'],
-  ])('the origin of a message reported at %j is %j', async (url, origin) => {
+  test('the origin of a message is the one the engine reports', async () => {
     const { seen } = await shownWebView();
-    await engine.message('x', url);
-    expect(seen.messages[0]!.sender.origin).toBe(origin);
+    await engine.message('x', 'https://tessaroy.com:8443/x');
+    expect(seen.messages[0]!.sender.origin).toBe('https://tessaroy.com:8443');
+  });
+
+  // The bridge object exists in https documents only; what the engine reports from anything
+  // else is not heard at all, with the secret or without.
+  test.each(['blob:https://tessaroy.com/5d1e', 'data:text/html,x', 'about:blank', 'null', ''])(
+    'a message the engine reports at %j is dropped',
+    async (url) => {
+      const { seen } = await shownWebView();
+      const top = runBridgeScript(nativeProps().injectedJavaScriptBeforeContentLoaded as string);
+      top.window.VYNNative?.postMessage('{"type":"share"}');
+      await engine.message(top.posted[0]!, url);
+      await engine.message('{"type":"share"}', url);
+      expect(seen.messages).toEqual([]);
+    },
+  );
+
+  test.each(['blob:', 'data:', 'about:', 'http:', 'file:'])(
+    'a document whose location is %s gets no bridge object',
+    async (protocol) => {
+      await shownWebView();
+      const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+      const { window, posted } = runBridgeScript(script, { protocol });
+      expect(window.VYNNative).toBeUndefined();
+      expect(posted).toEqual([]);
+    },
+  );
+
+  test('a page that made the engine object an accessor before the bridge ran gets no bridge', async () => {
+    await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const read = jest.fn();
+    const { window } = runBridgeScript(script, {
+      page: (w) => {
+        const engineObject = (w as { ReactNativeWebView: unknown }).ReactNativeWebView;
+        Object.defineProperty(w, 'ReactNativeWebView', {
+          get: () => {
+            read();
+            return engineObject;
+          },
+        });
+      },
+    });
+    expect(window.VYNNative).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  test("a page's own JSON.stringify and String see the text, never the secret", async () => {
+    const { seen } = await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const seenByPage: unknown[] = [];
+    const { stringify } = JSON;
+    const spy = jest.spyOn(JSON, 'stringify').mockImplementation((...args) => {
+      seenByPage.push(args[0]);
+      return stringify(...(args as Parameters<typeof stringify>));
+    });
+    try {
+      const { window, posted } = runBridgeScript(script);
+      window.VYNNative?.postMessage({ toString: () => '{"type":"loggedIn"}' });
+      await engine.message(posted[0]!, 'https://tessaroy.com/app3');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seenByPage).toEqual(['{"type":"loggedIn"}']);
+    expect(seen.messages).toEqual([
+      {
+        text: '{"type":"loggedIn"}',
+        sender: { origin: 'https://tessaroy.com', isMainFrame: true },
+      },
+    ]);
   });
 });
 
