@@ -34,7 +34,7 @@ const REFRESH_INDICATOR_MS = 15_000;
  *   about form POSTs): one it would not keep is stopped and the view goes back;
  * - a load that failed is reported by the engine as finished and then as failed, so a finish
  *   is held until the events in flight have been handled and dropped when an error follows;
- * - a renderer that died is replaced by a new view, reported as a main-frame error;
+ * - a renderer that died is replaced by a new view on the page the user was on;
  * - a download goes to the shell, never to the system's download manager (the library's own
  *   listener is replaced by an event; see patches/README.md).
  */
@@ -123,11 +123,10 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
 
   const onRenderProcessGone = () => {
     dropPendingFinish();
-    port.attach(null);
     // The new view starts at the page's top.
     setPageAtTop(true);
     setGeneration((g) => g + 1);
-    port.onResourceError({ isMainFrame: true, description: 'The web view renderer stopped' });
+    port.onRendererGone();
   };
 
   const onFileDownload = (event: FileDownloadEvent) => port.onDownload(event.nativeEvent);
@@ -184,10 +183,15 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         onLoadProgress={onLoadProgress}
         onScroll={onScroll}
         onFileDownload={onFileDownload}
+        // The shell draws its own progress; the library's loading box (which its reload shows
+        // even without startInLoadingState) never does.
+        renderLoading={renderNoLoading}
       />
     </ScrollView>
   );
 }
+
+const renderNoLoading = () => <></>;
 
 const styles = StyleSheet.create({
   view: { flex: 1 },

@@ -260,6 +260,20 @@ export class ReactNativeWebViewPort implements WebViewPort {
   }
 
   /** The engine's state; a refused document's URL is never taken as the view's. */
+  /**
+   * The engine lost the view's renderer (Android may kill it in the background): the display
+   * mounts a new view, which starts on the page the user was on (its URL as the engine last
+   * reported it, same-document changes included), not on an older source; nothing failed.
+   */
+  onRendererGone(): void {
+    this.handle = null;
+    const url = this.navigation?.url ?? this.source?.uri;
+    if (url === undefined) return;
+    this.supersedeLateAnswers();
+    this.source = { uri: url, load: ++this.loads };
+    this.changed();
+  }
+
   onNavigationState(state: NavigationState): void {
     if (state.url === this.refusedDocumentUrl) return;
     this.navigation = state;

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
@@ -455,12 +455,21 @@ describe('page finished and resource errors', () => {
     expect(seen.errors).toEqual([{ isMainFrame: false, description: 'ssl' }]);
   });
 
-  test('a renderer that died is replaced by a new view and reported as a main-frame error', async () => {
+  test('a renderer that died is replaced by a new view on the page the user was on', async () => {
     const { seen } = await shownWebView();
-    const before = nativeProps().messagingModuleName;
+    await engine.committed('https://tessaroy.com/app3/item/4');
+    await engine.loaded('https://tessaroy.com/app3/item/4');
+    // A same-document change: the page the user is on has this URL now.
+    await engine.started('https://tessaroy.com/app3/item/4?photo=2');
+    const before = nativeProps();
     await engine.renderProcessGone();
-    expect(nativeProps().messagingModuleName).not.toBe(before);
-    expect(seen.errors).toEqual([expect.objectContaining({ isMainFrame: true })]);
+    expect(nativeProps().messagingModuleName).not.toBe(before.messagingModuleName);
+    expect(nativeProps().source).toEqual({
+      uri: 'https://tessaroy.com/app3/item/4?photo=2',
+      load: (before.source as { load: number }).load + 1,
+    });
+    // Nothing failed: no offline screen.
+    expect(seen.errors).toEqual([]);
   });
 });
 
@@ -516,6 +525,15 @@ describe('operations', () => {
     await expect(port.runScript('1')).rejects.toThrow();
     await expect(port.goBack()).rejects.toThrow();
     expect(() => port.reload()).not.toThrow();
+  });
+
+  test("the library's loading box never shows, also while the shell reloads", async () => {
+    const { port } = await shownWebView();
+    await engine.loaded('https://tessaroy.com/app3');
+    await act(async () => port.reload());
+    expect(commands('reload')).toHaveLength(1);
+    // The box is the library's view with an activity indicator over the web view.
+    expect(screen.container.queryAll((node) => node.type === 'ActivityIndicator')).toEqual([]);
   });
 
   test('nothing is shown before the first load', async () => {
