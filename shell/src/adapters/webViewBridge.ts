@@ -62,8 +62,9 @@ export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()
 /**
  * The script that defines the bridge object in the top document before its content loads.
  *
- * Only an https document gets it: `window.location` cannot be replaced by the page, and a
- * blob:, data: or about: document (whatever origin it inherits) is no page of the shell's.
+ * Only an https top document gets it: `window.location` and `window.top` cannot be replaced
+ * by the page, a blob:, data: or about: document (whatever origin it inherits) is no page of
+ * the shell's, and a document-start script runs in the first party's frames too.
  * On engines without document-start scripts it may run after the page's own scripts, so it
  * trusts as little of the page's globals as it can: an engine object the page turned into an
  * accessor gets no bridge, and the envelope is put together here, so that a page's own
@@ -74,7 +75,7 @@ export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()
 export function bridgeScript(channelName: string, secret: string): string {
   const name = JSON.stringify(channelName);
   return `(function () {
-  if (window.location.protocol !== 'https:' || window[${name}]) return;
+  if (window.top !== window || window.location.protocol !== 'https:' || window[${name}]) return;
   var engine = Object.getOwnPropertyDescriptor(window, 'ReactNativeWebView');
   if (!engine || !('value' in engine)) return;
   var native = engine.value;

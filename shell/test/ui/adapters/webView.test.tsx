@@ -46,13 +46,18 @@ async function shownWebView(
  */
 function runBridgeScript(
   script: string,
-  { protocol = 'https:', page = () => {} }: { protocol?: string; page?: (w: object) => void } = {},
+  {
+    protocol = 'https:',
+    inFrame = false,
+    page = () => {},
+  }: { protocol?: string; inFrame?: boolean; page?: (w: object) => void } = {},
 ) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     location: { protocol },
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
   };
+  window['top'] = inFrame ? {} : window;
   page(window);
   new Function('window', script)(window);
   return { window: window as { VYNNative?: { postMessage(text: unknown): void } }, posted };
@@ -193,6 +198,14 @@ describe('the VYNNative bridge', () => {
       expect(posted).toEqual([]);
     },
   );
+
+  test('a frame gets no bridge object, even a first-party https one', async () => {
+    await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const { window, posted } = runBridgeScript(script, { inFrame: true });
+    expect(window.VYNNative).toBeUndefined();
+    expect(posted).toEqual([]);
+  });
 
   test('a page that made the engine object an accessor before the bridge ran gets no bridge', async () => {
     await shownWebView();

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FIRST_PARTY_HOSTS } from '../../../src/shell/firstParty';
 import { javaMethods, ROOT } from './javaSource';
 
 const SOURCES = join(
@@ -74,5 +75,25 @@ describe("react-native-webview's Android client as installed", () => {
     expect(loadCommand).toMatch(
       /if \(webView\.getRNCWebViewClient\(\)\?\.takeStoppedMainFrameLoad\(url\) == true\) \{\s*webView\.loadUrl\(url\)/,
     );
+  });
+
+  test("runs the script before content loaded at document start in the first party's top documents", () => {
+    const origins = /DOCUMENT_START_ORIGINS = [\s\S]*?Arrays\.asList\(([^)]*)\)/.exec(source)?.[1];
+    expect([...(origins ?? '').matchAll(/"([^"]+)"/g)].map(([, origin]) => origin).sort()).toEqual(
+      [...FIRST_PARTY_HOSTS].map((host) => `https://${host}`).sort(),
+    );
+    const [register] = named('setDocumentStartScript');
+    expect(register?.text).toMatch(/isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/);
+    expect(register?.text).toMatch(/if \(window\.top !== window\) return;/);
+    expect(register?.text).toMatch(/mDocumentStartScript\.remove\(\)/);
+    // Without it (or for any other document), the script is injected as the page starts.
+    const [started] = named('onPageStarted');
+    expect(started?.text).toMatch(
+      /if \(!ranAtDocumentStart\(url\)\) \{\s*reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\);/,
+    );
+    const manager = readFileSync(MANAGER, 'utf8');
+    const setter =
+      /fun setInjectedJavaScriptBeforeContentLoaded\([\s\S]*?\n {4}\}/.exec(manager)?.[0] ?? '';
+    expect(setter).toContain('getRNCWebViewClient()?.setDocumentStartScript(view, value)');
   });
 });
