@@ -67,7 +67,10 @@ describe("react-native-webview's Android client as installed", () => {
 
   test("JavaScript's late load runs only for the main-frame request stopped last", () => {
     const [remember] = named('rememberStopped');
-    expect(remember?.text).toMatch(/Boolean\.TRUE\.equals\(isForMainFrame\) \? url : null/);
+    // A stopped sub-frame request neither becomes loadable nor clears the main frame's.
+    expect(remember?.text).toMatch(
+      /if \(Boolean\.TRUE\.equals\(isForMainFrame\)\) \{\s*mStoppedMainFrameUrl = url;\s*\}\s*\}$/,
+    );
     const [take] = named('takeStoppedMainFrameLoad');
     expect(take?.text).toMatch(/mStoppedMainFrameUrl\.equals\(url\)/);
     const manager = readFileSync(MANAGER, 'utf8');
