@@ -259,7 +259,6 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.changed();
   }
 
-  /** The engine's state; a refused document's URL is never taken as the view's. */
   /**
    * The engine lost the view's renderer (Android may kill it in the background): the display
    * mounts a new view, which starts on the page the user was on (its URL as the engine last
@@ -274,6 +273,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.changed();
   }
 
+  /** The engine's state; a refused document's URL is never taken as the view's. */
   onNavigationState(state: NavigationState): void {
     if (state.url === this.refusedDocumentUrl) return;
     this.navigation = state;
