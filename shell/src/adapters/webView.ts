@@ -230,7 +230,8 @@ export class ReactNativeWebViewPort implements WebViewPort {
    * whether or not the engine asked about its request: form POSTs and their redirects are
    * never asked about on Android. One the policy would not keep is stopped, and the view
    * returns to the page before it: back in history when there is an earlier entry, else the
-   * last kept URL (a blank page when none was kept).
+   * last kept URL (a blank page when none was kept). Android reports a main-frame load that
+   * fails the same way, just before its error, and cannot tell the two apart then.
    */
   onDocumentCommitted(url: string, canGoBack: boolean): void {
     this.supersedeLateAnswers();
