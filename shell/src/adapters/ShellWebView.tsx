@@ -29,11 +29,12 @@ const REFRESH_INDICATOR_MS = 15_000;
 /**
  * The shell's one web view, rendered from its port. It appears with the first load (so no
  * blank page ever counts as a finished page), and feeds the engine's events to the port:
- * - navigation requests of the main frame are answered at once from the shell's policy, and a
- *   main-frame load that starts anyway for a URL the policy kept out is stopped;
+ * - navigation requests of the main frame are answered at once from the shell's policy, and
+ *   every main-frame document that commits is offered to it too (the engine does not ask
+ *   about form POSTs): one it would not keep is stopped and the view goes back;
  * - a load that failed is reported by the engine as finished and then as failed, so a finish
  *   is held until the events in flight have been handled and dropped when an error follows;
- * - a renderer that died is replaced by a new view, reported as a main-frame error;
+ * - a renderer that died is replaced by a new view on the page the user was on;
  * - a download goes to the shell, never to the system's download manager (the library's own
  *   listener is replaced by an event; see patches/README.md).
  */
@@ -97,7 +98,14 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
       unansweredLockIdentifier: request.unansweredLockIdentifier,
     });
 
-  const onLoadStart = (event: WebViewNavigationEvent) => port.onLoadStarted(event.nativeEvent.url);
+  // The patched client marks the start event it sends when a main-frame document commits; the
+  // library's own start events (every history update, same-document ones too) are not commits.
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    const { url, canGoBack, documentCommitted } = event.nativeEvent as WebViewNavigation & {
+      documentCommitted?: boolean;
+    };
+    if (documentCommitted === true) port.onDocumentCommitted(url, canGoBack);
+  };
 
   const onMessage = (event: WebViewMessageEvent) =>
     port.onRawMessage(event.nativeEvent.data, event.nativeEvent.url);
@@ -115,11 +123,10 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
 
   const onRenderProcessGone = () => {
     dropPendingFinish();
-    port.attach(null);
     // The new view starts at the page's top.
     setPageAtTop(true);
     setGeneration((g) => g + 1);
-    port.onResourceError({ isMainFrame: true, description: 'The web view renderer stopped' });
+    port.onRendererGone();
   };
 
   const onFileDownload = (event: FileDownloadEvent) => port.onDownload(event.nativeEvent);
@@ -176,10 +183,15 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         onLoadProgress={onLoadProgress}
         onScroll={onScroll}
         onFileDownload={onFileDownload}
+        // The shell draws its own progress; the library's loading box (which its reload shows
+        // even without startInLoadingState) never does.
+        renderLoading={renderNoLoading}
       />
     </ScrollView>
   );
 }
+
+const renderNoLoading = () => <></>;
 
 const styles = StyleSheet.create({
   view: { flex: 1 },

@@ -9,7 +9,12 @@ import type { SecureStoreOptions, SecureStorePort } from '../shell/ports';
  * cipher (the AES key never leaves the Keystore, so no RSA wrapping is needed), migration
  * between algorithms (there is only one), and a key prefix (applied here to the key instead).
  * The biometric settings only matter when every operation must be authenticated, which the
- * shell does not ask for; they are mapped for completeness. Reset on error is done here.
+ * shell does not ask for; they are mapped for completeness.
+ *
+ * Reset on error is the store's own: a value whose Keystore key is gone or was replaced (an
+ * app reinstalled, a key invalidated) reads as absent, and the store removes it. Every other
+ * failure (a Keystore that is busy or locked for a moment) is an error of that one read, and
+ * the value stays for the next one: deleting it here would lose a token that is still good.
  */
 export function toExpoOptions(options: SecureStoreOptions): SecureStore.SecureStoreOptions {
   const requireAuthentication =
@@ -33,20 +38,7 @@ function storedKey(key: string, options: SecureStoreOptions): string {
 export function createSecureStorePort(): SecureStorePort {
   return {
     async read(key, options) {
-      const name = storedKey(key, options);
-      const expoOptions = toExpoOptions(options);
-      try {
-        return await SecureStore.getItemAsync(name, expoOptions);
-      } catch (error) {
-        if (options.resetOnError !== 'true') throw error;
-        // Data that cannot be decrypted (a lost or replaced key) is dropped and reads as absent.
-        try {
-          await SecureStore.deleteItemAsync(name, expoOptions);
-        } catch {
-          // Nothing more can be done; the value still reads as absent.
-        }
-        return null;
-      }
+      return SecureStore.getItemAsync(storedKey(key, options), toExpoOptions(options));
     },
     async write(key, value, options) {
       await SecureStore.setItemAsync(storedKey(key, options), value, toExpoOptions(options));

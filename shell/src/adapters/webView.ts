@@ -1,4 +1,5 @@
 import { fileNameFromContentDisposition } from '../shell/contentDisposition';
+import { isFirstPartyHttps } from '../shell/firstParty';
 import type {
   MessageSender,
   NavigationDecision,
@@ -37,7 +38,7 @@ export interface NavigationRequestLock {
   readonly unansweredLockIdentifier?: number;
 }
 
-/** How many answered locks and prevented URLs are remembered. */
+/** How many answered locks are remembered. */
 const REMEMBERED = 64;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
@@ -87,8 +88,10 @@ export class ReactNativeWebViewPort implements WebViewPort {
   private readonly listeners = new Set<() => void>();
   /** Whether the load of each recent main-frame lock was allowed. */
   private readonly answers = new Map<number, boolean>();
-  /** Main-frame URLs the policy kept out of the view, until it lets them in. */
-  private readonly prevented = new Map<string, true>();
+  /** The URL of the last main-frame document the policy kept: where a refused one returns to. */
+  private lastKeptUrl: string | null = null;
+  /** The committed document the policy refused, until the next commit: it is not the view's. */
+  private refusedDocumentUrl: string | null = null;
 
   constructor(random: RandomFill | null = cryptoRandomSource()) {
     this.secret = newBridgeSecret(random);
@@ -140,7 +143,6 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   async loadUrl(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
-    this.prevented.delete(url);
     this.supersedeLateAnswers();
     // The engine ignores a source equal to the URL it shows; loading that URL again is a reload.
     if (this.handle !== null && this.navigation?.url === url) {
@@ -197,9 +199,11 @@ export class ReactNativeWebViewPort implements WebViewPort {
    * A navigation request, answered at once; true lets it load. Sub-frame requests are never
    * offered to the core. A request the engine stopped for want of a timely answer comes again
    * without a lock: the answer already given to the policy's question stands (the policy is
-   * asked once per navigation), and true makes react-native-webview load the URL itself, unless
-   * a newer navigation was asked for since. A sub-frame navigation cannot be carried out from
-   * here and stays stopped.
+   * asked once per navigation), and true makes react-native-webview load the URL itself in the
+   * main frame, unless a newer main-frame navigation (any request or commit seen since) came
+   * first. Without a lock at all (the library's fallback when it cannot hold the load), true
+   * too means a load in the main frame, so only a request known to be the main frame's may
+   * get it: a sub-frame never becomes the main page.
    */
   onNavigationRequest(
     url: string,
@@ -208,36 +212,77 @@ export class ReactNativeWebViewPort implements WebViewPort {
   ): boolean {
     const { lockIdentifier, unansweredLockIdentifier } = lock;
     if (unansweredLockIdentifier !== undefined) {
-      if (isTopFrame === false) return false;
       const given = this.answers.get(unansweredLockIdentifier);
       this.answers.delete(unansweredLockIdentifier);
+      if (isTopFrame !== true) return false;
       return given ?? this.decide(url);
     }
-    if (isTopFrame === false) return true;
+    const held = lockIdentifier !== undefined && lockIdentifier !== 0;
+    if (isTopFrame === false || (!held && isTopFrame !== true)) return held;
+    this.supersedeLateAnswers();
     const allowed = this.decide(url);
-    if (allowed) this.supersedeLateAnswers();
-    if (lockIdentifier !== undefined && lockIdentifier !== 0) {
-      remember(this.answers, lockIdentifier, allowed);
-    }
+    if (held) remember(this.answers, lockIdentifier, allowed);
     return allowed;
   }
 
-  /** A main-frame load started; one for a URL the policy kept out is stopped at once. */
-  onLoadStarted(url: string): void {
-    if (!this.prevented.has(url)) return;
+  /**
+   * A main-frame document committed (`canGoBack` as the engine reports it with the commit),
+   * whether or not the engine asked about its request: form POSTs and their redirects are
+   * never asked about on Android. One the policy would not keep is stopped, and the view
+   * returns to the page before it: back in history when there is an earlier entry, else the
+   * last kept URL (a blank page when none was kept). Android reports a main-frame load that
+   * fails the same way, just before its error, and cannot tell the two apart then.
+   */
+  onDocumentCommitted(url: string, canGoBack: boolean): void {
+    this.supersedeLateAnswers();
+    let decision: NavigationDecision;
+    try {
+      decision = this.callbacks?.onDocumentCommitted(url) ?? 'prevent';
+    } catch {
+      decision = 'prevent';
+    }
+    if (decision === 'navigate') {
+      this.lastKeptUrl = url;
+      this.refusedDocumentUrl = null;
+      return;
+    }
+    this.refusedDocumentUrl = url;
     try {
       this.handle?.stopLoading();
+      if (canGoBack) {
+        this.handle?.goBack();
+        return;
+      }
     } catch {
-      // A view that cannot stop is being replaced.
+      // A view that cannot stop or go back is being replaced; the source below still counts.
     }
+    this.source = { uri: this.lastKeptUrl ?? 'about:blank', load: ++this.loads };
+    this.changed();
   }
 
+  /**
+   * The engine lost the view's renderer (Android may kill it in the background): the display
+   * mounts a new view, which starts on the page the user was on (its URL as the engine last
+   * reported it, same-document changes included), not on an older source; nothing failed.
+   */
+  onRendererGone(): void {
+    this.handle = null;
+    const url = this.navigation?.url ?? this.source?.uri;
+    if (url === undefined) return;
+    this.supersedeLateAnswers();
+    this.source = { uri: url, load: ++this.loads };
+    this.changed();
+  }
+
+  /** The engine's state; a refused document's URL is never taken as the view's. */
   onNavigationState(state: NavigationState): void {
+    if (state.url === this.refusedDocumentUrl) return;
     this.navigation = state;
   }
 
-  /** A main-frame document finished loading, and no error followed it. */
+  /** A main-frame document finished loading, and no error followed it; not a refused one. */
   onPageFinished(url: string): void {
+    if (url === this.refusedDocumentUrl) return;
     this.callbacks?.onPageFinished(url);
   }
 
@@ -248,9 +293,15 @@ export class ReactNativeWebViewPort implements WebViewPort {
   /**
    * The engine would download instead of showing: the download URL and what the response said
    * of itself (Android's download listener, through the library's "onFileDownload" event).
+   * Android does not say which frame started a download, so an ad frame's own file would be
+   * offered as the page's: only a first-party https file is offered. A blob: or data: file is
+   * not either (no native fetch can read it); the page's download script reads those in the
+   * page and sends them as "saveFile".
    */
   onDownload(download: EngineDownload): void {
-    if (typeof download.downloadUrl !== 'string') return;
+    if (typeof download.downloadUrl !== 'string' || !isFirstPartyHttps(download.downloadUrl)) {
+      return;
+    }
     const suggestedName = fileNameFromContentDisposition(download.contentDisposition);
     this.callbacks?.onDownload?.({
       url: download.downloadUrl,
@@ -267,8 +318,8 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   onRawMessage(data: string, reportedUrl: string | undefined): void {
     if (this.secret === null) return;
-    const { text, sender } = readBridgeMessage(data, reportedUrl, this.secret);
-    this.onMessageHandler?.(text, sender);
+    const message = readBridgeMessage(data, reportedUrl, this.secret);
+    if (message !== null) this.onMessageHandler?.(message.text, message.sender);
   }
 
   private decide(url: string): boolean {
@@ -278,12 +329,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
     } catch {
       decision = 'prevent';
     }
-    if (decision === 'navigate') {
-      this.prevented.delete(url);
-      return true;
-    }
-    remember(this.prevented, url, true);
-    return false;
+    return decision === 'navigate';
   }
 
   /**

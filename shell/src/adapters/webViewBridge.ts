@@ -59,17 +59,33 @@ export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The script that defines the bridge object in the top document before its content loads. */
+/**
+ * The script that defines the bridge object in the top document before its content loads.
+ *
+ * Only an https top document gets it: `window.location` and `window.top` cannot be replaced
+ * by the page, a blob:, data: or about: document (whatever origin it inherits) is no page of
+ * the shell's, and a document-start script runs in the first party's frames too.
+ * On engines without document-start scripts it may run after the page's own scripts, so it
+ * trusts as little of the page's globals as it can: an engine object the page turned into an
+ * accessor gets no bridge, and the envelope is put together here, so that a page's own
+ * `JSON.stringify` or `String` sees the text but never the secret. The one thing it must use
+ * is the engine object's `postMessage`: a page that replaced that object before this ran can
+ * read the secret, and only a document-start script closes that.
+ */
 export function bridgeScript(channelName: string, secret: string): string {
   const name = JSON.stringify(channelName);
   return `(function () {
-  var native = window.ReactNativeWebView;
-  if (!native || typeof native.postMessage !== 'function' || window[${name}]) return;
+  if (window.top !== window || window.location.protocol !== 'https:' || window[${name}]) return;
+  var engine = Object.getOwnPropertyDescriptor(window, 'ReactNativeWebView');
+  if (!engine || !('value' in engine)) return;
+  var native = engine.value;
+  if (!native || typeof native.postMessage !== 'function') return;
   var post = native.postMessage.bind(native);
-  var secret = ${JSON.stringify(secret)};
+  var quote = JSON.stringify;
+  var opening = '{"secret":"' + ${JSON.stringify(secret)} + '","text":';
   var channel = Object.freeze({
     postMessage: function (text) {
-      post(JSON.stringify({ secret: secret, text: String(text) }));
+      post(opening + quote(String(text)) + '}');
     }
   });
   Object.defineProperty(window, ${name}, { value: channel, writable: false, configurable: false });
@@ -89,12 +105,17 @@ export function originOf(url: string | undefined): string {
   }
 }
 
-/** A raw message of the web view as the text and sender the shell's trust rule needs. */
+/**
+ * A raw message of the web view as the text and sender the shell's trust rule needs, or null
+ * for one the engine reports from anything but an https document or origin (a blob:, data: or
+ * about: document, an opaque origin): the shell hears no such document.
+ */
 export function readBridgeMessage(
   data: string,
   reportedUrl: string | undefined,
   secret: string,
-): { text: string; sender: MessageSender } {
+): { text: string; sender: MessageSender } | null {
+  if (reportedUrl === undefined || !/^https:/i.test(reportedUrl)) return null;
   let envelope: Partial<BridgeEnvelope> | null = null;
   try {
     const parsed: unknown = JSON.parse(data);

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useReducer, useState, type ComponentType } from 'react';
-import { BackHandler, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ShellConfig } from '../config';
 import { LoadingScreen } from '../screens/LoadingScreen';
@@ -31,14 +31,37 @@ export interface ShellProps {
 }
 
 /**
+ * The height of the keyboard above the navigation bar while it is up, else 0, as React Native
+ * reports it (the window's keyboard inset less its system-bar inset).
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(Math.max(0, event.endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
  * The shell's root view: the web view, clear of the top and side insets only, under the
- * loading, offline and lock layers, which fill the whole frame. Its state is made once and
+ * loading, offline and lock layers, which fill the whole frame. While the keyboard is up the
+ * web view ends at its top: edge to edge, the window no longer shrinks for the keyboard, so
+ * the frame is padded by the keyboard and the navigation bar below it, and the page's
+ * viewport shrinks by as much, as it does in Chrome. Its state is made once and
  * set up when the view is first shown; the layers follow the state's flags.
  */
 export function _Shell({ config, host }: ShellProps) {
   const [state] = useState(() => new _ShellState(config, host.ports));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
     const unsubscribe = state.subscribe(rebuild);
@@ -74,7 +97,12 @@ export function _Shell({ config, host }: ShellProps) {
         testID="web-view-frame"
         style={[
           styles.webViewFrame,
-          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+          {
+            paddingTop: insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            paddingBottom: keyboardHeight > 0 ? keyboardHeight + insets.bottom : 0,
+          },
         ]}
       >
         <WebViewDisplay

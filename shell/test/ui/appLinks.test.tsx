@@ -25,10 +25,12 @@ const intentModule = (
 /** The system hands the running app a new VIEW intent. */
 const newIntent = (url: string) => act(() => DeviceEventEmitter.emit('url', { url }));
 
-async function renderShell(launchIntentUrl: string | null) {
+async function renderShell(launchIntentUrl: string | null, beforeShell = async () => {}) {
   intentModule.getInitialURL.mockResolvedValue(launchIntentUrl);
   const setup = webViewHost();
   const incomingLinks = createIncomingLinksPort();
+  // The app has started (its ports exist) and the shell has not subscribed yet.
+  await beforeShell();
   const host = { ...setup.host, ports: { ...setup.host.ports, incomingLinks } };
   const view = await renderWithInsets(<_Shell config={TESSAROY_CONFIG} host={host} />);
   await act(() => settle());
@@ -56,6 +58,15 @@ describe('App Links on Android', () => {
     expect(shownUrl()).toBe('https://tessaroy.com/app3/listings/9');
 
     await newIntent('http://tessaroy.com/app3/listings/10');
+    await act(() => settle());
+    expect(shownUrl()).toBe('https://tessaroy.com/app3/listings/9');
+  });
+
+  test.each([
+    ['a cold start without a link', null],
+    ['a cold start by another link', 'https://tessaroy.com/app3/listings/2'],
+  ])('after %s, a link that came while the shell was starting is opened', async (_case, launch) => {
+    await renderShell(launch, () => newIntent('https://tessaroy.com/app3/listings/9'));
     await act(() => settle());
     expect(shownUrl()).toBe('https://tessaroy.com/app3/listings/9');
   });

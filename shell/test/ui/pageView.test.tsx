@@ -166,6 +166,25 @@ describe('downloads', () => {
     ]);
   });
 
+  // Android does not say which frame started a download: only the first party's own https
+  // files are offered, whatever page is on screen.
+  test.each([
+    ["a frame's file on another site", 'https://ads.example/app.apk'],
+    ['a first-party file over plain http', 'http://tessaroy.com/app3/plan.pdf'],
+    ['a file of a look-alike host', 'https://tessaroy.com.ads.example/plan.pdf'],
+    ['a blob: file, even of the first party', 'blob:https://tessaroy.com/4f1c2d'],
+    ['a data: file', 'data:application/octet-stream;base64,AAAA'],
+  ])('%s is neither fetched nor offered', async (_case, url) => {
+    const { fakes } = await renderShell((host) =>
+      host.downloads.answers.set(url, { bytes: new Uint8Array([1]) }),
+    );
+    await engine.loaded(START);
+    await engine.download(url, 'attachment; filename="plan.pdf"', 'application/pdf');
+    await act(() => settle());
+    expect(fakes.downloads.requests).toEqual([]);
+    expect(fakes.fileSave.saved).toEqual([]);
+  });
+
   test("every top document starts with the bridge, then the download links' script", async () => {
     await renderShell();
     const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;

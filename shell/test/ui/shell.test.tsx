@@ -110,6 +110,27 @@ describe('_Shell', () => {
     });
   });
 
+  test('while the keyboard is up, the web view ends at its top', async () => {
+    await renderShell();
+    const frame = () => screen.getByTestId('web-view-frame');
+    // React Native reports the keyboard's height above the navigation bar.
+    const keyboard = (name: string, height: number) =>
+      act(() => DeviceEventEmitter.emit(name, { endCoordinates: { height, screenY: 0 } }));
+
+    await keyboard('keyboardDidShow', 280);
+    expect(frame()).toHaveStyle({
+      paddingTop: TEST_INSETS.top,
+      paddingBottom: 280 + TEST_INSETS.bottom,
+    });
+    // A taller panel (emoji, suggestions) while it stays up.
+    await keyboard('keyboardDidShow', 330);
+    expect(frame()).toHaveStyle({ paddingBottom: 330 + TEST_INSETS.bottom });
+    await keyboard('keyboardDidHide', 0);
+    expect(frame()).toHaveStyle({ paddingBottom: 0 });
+    // The overlays keep the whole frame.
+    expect(screen.getByTestId('loading-layer')).toHaveStyle({ top: 0, bottom: 0 });
+  });
+
   test('unmounting stops observing the lifecycle and connectivity', async () => {
     const { fakes, view } = await renderShell();
     await view.unmount();

@@ -72,28 +72,28 @@ describe('secure store on expo-secure-store', () => {
     });
   });
 
-  test('data that cannot be read is deleted and reads as absent', async () => {
-    secure.getItemAsync.mockRejectedValueOnce(new Error('Could not decrypt the value'));
-    secure.deleteItemAsync.mockResolvedValueOnce();
-    await expect(
-      createSecureStorePort().read('vyn_refresh_token', SECURE_STORE_OPTIONS),
-    ).resolves.toBeNull();
-    expect(secure.deleteItemAsync).toHaveBeenCalledWith('vyn_refresh_token', {
+  test('a value the store gives back is read as it is, absent as null', async () => {
+    secure.getItemAsync.mockResolvedValueOnce('token').mockResolvedValueOnce(null);
+    const store = createSecureStorePort();
+    await expect(store.read('vyn_refresh_token', SECURE_STORE_OPTIONS)).resolves.toBe('token');
+    await expect(store.read('vyn_refresh_token', SECURE_STORE_OPTIONS)).resolves.toBeNull();
+    expect(secure.getItemAsync).toHaveBeenCalledWith('vyn_refresh_token', {
       requireAuthentication: false,
     });
   });
 
-  test('without reset on error, an unreadable value is an error and stays', async () => {
-    secure.getItemAsync.mockRejectedValueOnce(new Error('Could not decrypt the value'));
-    await expect(
-      createSecureStorePort().read('k', { ...SECURE_STORE_OPTIONS, resetOnError: 'false' }),
-    ).rejects.toThrow('decrypt');
+  // The store itself drops what it can never decrypt (it then reads as absent); any error it
+  // raises is a passing one, and the value must outlive it.
+  test.each([
+    ['with reset on error', SECURE_STORE_OPTIONS],
+    ['without reset on error', { ...SECURE_STORE_OPTIONS, resetOnError: 'false' }],
+  ])('%s, a failed read is an error and the value stays', async (_case, options) => {
+    secure.getItemAsync
+      .mockRejectedValueOnce(new Error('Keystore operation failed'))
+      .mockResolvedValueOnce('token');
+    const store = createSecureStorePort();
+    await expect(store.read('vyn_refresh_token', options)).rejects.toThrow('Keystore');
     expect(secure.deleteItemAsync).not.toHaveBeenCalled();
-  });
-
-  test('a failing delete after a failed read still reads as absent', async () => {
-    secure.getItemAsync.mockRejectedValueOnce(new Error('bad'));
-    secure.deleteItemAsync.mockRejectedValueOnce(new Error('worse'));
-    await expect(createSecureStorePort().read('k', SECURE_STORE_OPTIONS)).resolves.toBeNull();
+    await expect(store.read('vyn_refresh_token', options)).resolves.toBe('token');
   });
 });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
@@ -18,6 +18,7 @@ async function shownWebView(
     finished: [] as string[],
     errors: [] as ResourceError[],
     asked: [] as string[],
+    committed: [] as string[],
   };
   port.enableJavaScript();
   port.setBackgroundColor(0xfff9f3e3);
@@ -27,7 +28,10 @@ async function shownWebView(
       seen.asked.push(url);
       return decide(url);
     },
-    onDocumentCommitted: (url) => decide(url),
+    onDocumentCommitted: (url) => {
+      seen.committed.push(url);
+      return decide(url);
+    },
     onPageFinished: (url) => seen.finished.push(url),
     onResourceError: (error) => seen.errors.push(error),
   });
@@ -36,12 +40,25 @@ async function shownWebView(
   return { port, seen, view };
 }
 
-/** Runs the injected bridge script in a window of its own; returns what it posts natively. */
-function runBridgeScript(script: string) {
+/**
+ * Runs the injected bridge script in a window of its own (an https document unless told),
+ * after `page` did what a page's own early script may; returns what it posts natively.
+ */
+function runBridgeScript(
+  script: string,
+  {
+    protocol = 'https:',
+    inFrame = false,
+    page = () => {},
+  }: { protocol?: string; inFrame?: boolean; page?: (w: object) => void } = {},
+) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
+    location: { protocol },
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
   };
+  window['top'] = inFrame ? {} : window;
+  page(window);
   new Function('window', script)(window);
   return { window: window as { VYNNative?: { postMessage(text: unknown): void } }, posted };
 }
@@ -151,15 +168,87 @@ describe('the VYNNative bridge', () => {
     }
   });
 
-  test.each([
-    ['https://tessaroy.com:8443/x', 'https://tessaroy.com:8443'],
-    ['null', 'null'],
-    ['', 'null'],
-    ['about:blank', 'null'],
-  ])('the origin of a message reported at %j is %j', async (url, origin) => {
+  test('the origin of a message is the one the engine reports', async () => {
     const { seen } = await shownWebView();
-    await engine.message('x', url);
-    expect(seen.messages[0]!.sender.origin).toBe(origin);
+    await engine.message('x', 'https://tessaroy.com:8443/x');
+    expect(seen.messages[0]!.sender.origin).toBe('https://tessaroy.com:8443');
+  });
+
+  // The bridge object exists in https documents only; what the engine reports from anything
+  // else is not heard at all, with the secret or without.
+  test.each(['blob:https://tessaroy.com/5d1e', 'data:text/html,x', 'about:blank', 'null', ''])(
+    'a message the engine reports at %j is dropped',
+    async (url) => {
+      const { seen } = await shownWebView();
+      const top = runBridgeScript(nativeProps().injectedJavaScriptBeforeContentLoaded as string);
+      top.window.VYNNative?.postMessage('{"type":"share"}');
+      await engine.message(top.posted[0]!, url);
+      await engine.message('{"type":"share"}', url);
+      expect(seen.messages).toEqual([]);
+    },
+  );
+
+  test.each(['blob:', 'data:', 'about:', 'http:', 'file:'])(
+    'a document whose location is %s gets no bridge object',
+    async (protocol) => {
+      await shownWebView();
+      const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+      const { window, posted } = runBridgeScript(script, { protocol });
+      expect(window.VYNNative).toBeUndefined();
+      expect(posted).toEqual([]);
+    },
+  );
+
+  test('a frame gets no bridge object, even a first-party https one', async () => {
+    await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const { window, posted } = runBridgeScript(script, { inFrame: true });
+    expect(window.VYNNative).toBeUndefined();
+    expect(posted).toEqual([]);
+  });
+
+  test('a page that made the engine object an accessor before the bridge ran gets no bridge', async () => {
+    await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const read = jest.fn();
+    const { window } = runBridgeScript(script, {
+      page: (w) => {
+        const engineObject = (w as { ReactNativeWebView: unknown }).ReactNativeWebView;
+        Object.defineProperty(w, 'ReactNativeWebView', {
+          get: () => {
+            read();
+            return engineObject;
+          },
+        });
+      },
+    });
+    expect(window.VYNNative).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  test("a page's own JSON.stringify and String see the text, never the secret", async () => {
+    const { seen } = await shownWebView();
+    const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const seenByPage: unknown[] = [];
+    const { stringify } = JSON;
+    const spy = jest.spyOn(JSON, 'stringify').mockImplementation((...args) => {
+      seenByPage.push(args[0]);
+      return stringify(...(args as Parameters<typeof stringify>));
+    });
+    try {
+      const { window, posted } = runBridgeScript(script);
+      window.VYNNative?.postMessage({ toString: () => '{"type":"loggedIn"}' });
+      await engine.message(posted[0]!, 'https://tessaroy.com/app3');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seenByPage).toEqual(['{"type":"loggedIn"}']);
+    expect(seen.messages).toEqual([
+      {
+        text: '{"type":"loggedIn"}',
+        sender: { origin: 'https://tessaroy.com', isMainFrame: true },
+      },
+    ]);
   });
 });
 
@@ -200,12 +289,8 @@ describe('navigation requests the engine stopped unanswered', () => {
   test.each([
     // [case, policy's answer, frame, loaded by the view]
     ['a late "navigate" for the main frame is carried out', 'navigate', true, [[PAGE]]],
-    [
-      'a late "navigate" where the frame is not told is carried out',
-      'navigate',
-      undefined,
-      [[PAGE]],
-    ],
+    // Only the main frame's URL may be loaded in the main frame.
+    ['a late "navigate" where the frame is not told stays stopped', 'navigate', undefined, []],
     ['a late "prevent" stays stopped', 'prevent', true, []],
     ['a sub-frame navigation stays stopped', 'navigate', false, []],
   ] as const)('%s', async (_case, answer, isTopFrame, loaded) => {
@@ -218,6 +303,8 @@ describe('navigation requests the engine stopped unanswered', () => {
     expect(seen.asked).toEqual(isTopFrame === false ? [] : [PAGE]);
   });
 
+  const KEPT_OUT = 'https://tessaroy.com/pay?listing=3';
+
   test.each<[string, (port: ReactNativeWebViewPort) => Promise<unknown>, string[][]]>([
     // [what happens before the late answer, the step, loaded by the view]
     ['the shell loads another page', (port) => act(() => port.loadUrl(OTHER)), []],
@@ -229,12 +316,18 @@ describe('navigation requests the engine stopped unanswered', () => {
       [],
     ],
     [
+      'a newer link is kept out',
+      () => engine.request(KEPT_OUT, { lockIdentifier: 42, isTopFrame: true }),
+      [],
+    ],
+    ['a document the engine did not ask about commits', () => engine.committed(OTHER, true), []],
+    [
       'a frame navigates',
       () => engine.request(OTHER, { lockIdentifier: 42, isTopFrame: false }),
       [[PAGE]],
     ],
   ])('a late "navigate" after %s: the newer navigation stands', async (_case, between, loaded) => {
-    const { port } = await shownWebView();
+    const { port } = await shownWebView((url) => (url === KEPT_OUT ? 'prevent' : 'navigate'));
     await engine.request(PAGE, { lockIdentifier: 41, isTopFrame: true });
     await between(port);
     await engine.unanswered(PAGE, 41, true);
@@ -255,29 +348,101 @@ describe('navigation requests the engine stopped unanswered', () => {
   });
 });
 
-describe('a main-frame load the policy kept out', () => {
+describe('requests without a lock (the library cannot hold the load)', () => {
+  const URL_ASKED = 'https://tessaroy.com/app3/item/5';
+
+  // The library then loads every "true" in the main frame itself.
+  test.each([
+    // [case, policy's answer, frame, loaded by the view, policy asked]
+    ['a main-frame link the policy lets in is loaded', 'navigate', true, [[URL_ASKED]], true],
+    ['a main-frame link the policy keeps out is not', 'prevent', true, [], true],
+    ['a sub-frame navigation never becomes the main page', 'navigate', false, [], false],
+    ['a request whose frame is not told is not loaded', 'navigate', undefined, [], false],
+  ] as const)('%s', async (_case, answer, isTopFrame, loaded, asked) => {
+    const { seen } = await shownWebView(() => answer);
+    await engine.request(URL_ASKED, { lockIdentifier: 0, isTopFrame });
+    expect(commands('loadUrl')).toEqual(loaded);
+    expect(seen.asked).toEqual(asked ? [URL_ASKED] : []);
+  });
+});
+
+describe('every main-frame document that commits', () => {
+  const START = 'https://tessaroy.com/app3';
   const PAY = 'https://tessaroy.com/pay?listing=3';
+  const AD = 'https://ads.example/landing';
+  const keep = (url: string): NavigationDecision =>
+    url.startsWith('https://tessaroy.com/app3') ? 'navigate' : 'prevent';
 
-  test('is stopped as soon as it starts, however it got past the request', async () => {
-    const decide = (url: string): NavigationDecision => (url === PAY ? 'prevent' : 'navigate');
-    const { port } = await shownWebView(decide);
-    await engine.request(PAY, { isTopFrame: true });
-    await engine.started(PAY);
-    expect(commands('stopLoading')).toHaveLength(1);
-
-    // Loads the policy let in, and the shell's own loads, run on.
-    await engine.request('https://tessaroy.com/app3/x', { isTopFrame: true });
-    await engine.started('https://tessaroy.com/app3/x');
-    await act(() => port.loadUrl(PAY));
-    await engine.started(PAY);
-    expect(commands('stopLoading')).toHaveLength(1);
+  test('a kept document is offered to the policy once and runs on', async () => {
+    const { seen, port } = await shownWebView(keep);
+    await engine.committed(START);
+    await engine.loaded(START);
+    expect(seen.committed).toEqual([START]);
+    expect(seen.finished).toEqual([START]);
+    expect(port.currentUrl()).toBe(START);
+    expect([...commands('stopLoading'), ...commands('goBack')]).toEqual([]);
   });
 
-  test('a sub-frame request never marks its URL as kept out', async () => {
-    await shownWebView(() => 'prevent');
-    await engine.request('https://maps.example/embed', { isTopFrame: false });
-    await engine.started('https://maps.example/embed');
+  test('start events that are no commits (history updates, same-document changes) are not offered', async () => {
+    const { seen } = await shownWebView(keep);
+    await engine.started(`${START}#photos`);
+    await engine.started(PAY);
+    expect(seen.committed).toEqual([]);
     expect(commands('stopLoading')).toEqual([]);
+  });
+
+  test.each([
+    // [case, the refused document, the earlier documents, where the view returns]
+    ['a form POST to the payment page goes back to the page before it', PAY, [START], 'back'],
+    ['a third-party form posted to the top goes back', AD, [START, `${START}/item/2`], 'back'],
+    ['a refused first document loads the last kept URL again', AD, [START], START],
+    ['with nothing kept, the view is blanked', AD, [], 'about:blank'],
+  ] as const)('%s', async (_case, refused, earlier, returnsTo) => {
+    const { seen, port } = await shownWebView(keep);
+    for (const url of earlier) await engine.loaded(url);
+    for (const url of earlier) await engine.committed(url);
+    const sourceBefore = nativeProps().source;
+    // The engine reports an earlier history entry only when the refused one did not replace it.
+    await engine.committed(refused, returnsTo === 'back');
+    await engine.loaded(refused, returnsTo === 'back');
+
+    expect(seen.committed).toEqual([...earlier, refused]);
+    expect(commands('stopLoading')).toHaveLength(1);
+    if (returnsTo === 'back') {
+      expect(commands('goBack')).toHaveLength(1);
+      expect(nativeProps().source).toEqual(sourceBefore);
+    } else {
+      expect(commands('goBack')).toEqual([]);
+      expect(nativeProps().source).toMatchObject({ uri: returnsTo });
+    }
+    // The refused document never counts as the view's page.
+    expect(seen.finished).not.toContain(refused);
+    expect(port.currentUrl()).not.toBe(refused);
+  });
+
+  test('a failing policy refuses the document', async () => {
+    const { port } = await shownWebView(keep);
+    await engine.committed(START);
+    port.setCallbacks({
+      onNavigation: () => 'navigate',
+      onDocumentCommitted: () => {
+        throw new Error('policy failed');
+      },
+      onPageFinished: () => {},
+      onResourceError: () => {},
+    });
+    await engine.committed(AD, true);
+    expect(commands('goBack')).toHaveLength(1);
+  });
+
+  test("after a refused document, the next kept one is the view's again", async () => {
+    const { seen, port } = await shownWebView(keep);
+    await engine.committed(START);
+    await engine.committed(PAY, true);
+    await engine.committed(START, true);
+    await engine.loaded(START, true);
+    expect(port.currentUrl()).toBe(START);
+    expect(seen.finished).toEqual([START]);
   });
 });
 
@@ -303,12 +468,21 @@ describe('page finished and resource errors', () => {
     expect(seen.errors).toEqual([{ isMainFrame: false, description: 'ssl' }]);
   });
 
-  test('a renderer that died is replaced by a new view and reported as a main-frame error', async () => {
+  test('a renderer that died is replaced by a new view on the page the user was on', async () => {
     const { seen } = await shownWebView();
-    const before = nativeProps().messagingModuleName;
+    await engine.committed('https://tessaroy.com/app3/item/4');
+    await engine.loaded('https://tessaroy.com/app3/item/4');
+    // A same-document change: the page the user is on has this URL now.
+    await engine.started('https://tessaroy.com/app3/item/4?photo=2');
+    const before = nativeProps();
     await engine.renderProcessGone();
-    expect(nativeProps().messagingModuleName).not.toBe(before);
-    expect(seen.errors).toEqual([expect.objectContaining({ isMainFrame: true })]);
+    expect(nativeProps().messagingModuleName).not.toBe(before.messagingModuleName);
+    expect(nativeProps().source).toEqual({
+      uri: 'https://tessaroy.com/app3/item/4?photo=2',
+      load: (before.source as { load: number }).load + 1,
+    });
+    // Nothing failed: no offline screen.
+    expect(seen.errors).toEqual([]);
   });
 });
 
@@ -364,6 +538,15 @@ describe('operations', () => {
     await expect(port.runScript('1')).rejects.toThrow();
     await expect(port.goBack()).rejects.toThrow();
     expect(() => port.reload()).not.toThrow();
+  });
+
+  test("the library's loading box never shows, also while the shell reloads", async () => {
+    const { port } = await shownWebView();
+    await engine.loaded('https://tessaroy.com/app3');
+    await act(async () => port.reload());
+    expect(commands('reload')).toHaveLength(1);
+    // The box is the library's view with an activity indicator over the web view.
+    expect(screen.container.queryAll((node) => node.type === 'ActivityIndicator')).toEqual([]);
   });
 
   test('nothing is shown before the first load', async () => {

@@ -6,12 +6,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FIRST_PARTY_HOSTS } from '../../../src/shell/firstParty';
 import { javaMethods, ROOT } from './javaSource';
 
-const CLIENT = join(
+const SOURCES = join(
   ROOT,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
+const CLIENT = join(SOURCES, 'RNCWebViewClient.java');
+const MANAGER = join(SOURCES, 'RNCWebViewManagerImpl.kt');
 
 describe("react-native-webview's Android client as installed", () => {
   const source = readFileSync(CLIENT, 'utf8');
@@ -45,5 +48,55 @@ describe("react-native-webview's Android client as installed", () => {
         .map((m) => m.text)
         .join('\n'),
     ).toMatch(/putBoolean\("isTopFrame", isForMainFrame\)/);
+  });
+
+  test('tells JavaScript of each main-frame commit, from onPageStarted', () => {
+    const [started] = named('onPageStarted');
+    expect(started?.text).toMatch(/putBoolean\("documentCommitted", true\)/);
+    expect(started?.text).toMatch(/new TopLoadingStartEvent\(/);
+    // A commit is a newer navigation: no late answer for an older request loads after it.
+    expect(started?.text).toMatch(/mStoppedMainFrameUrl = null;/);
+  });
+
+  test('holds a request at most the timeout in all, not a further full timeout once woken', () => {
+    const [holding] = named('shouldOverrideUrlLoading').filter((m) => m.text.includes('wait('));
+    expect(holding?.text).toMatch(/lockObject\.wait\(remaining\)/);
+    expect(holding?.text).toMatch(/if \(remaining <= 0\)/);
+    expect(holding?.text).not.toMatch(/wait\(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\)/);
+  });
+
+  test("JavaScript's late load runs only for the main-frame request stopped last", () => {
+    const [remember] = named('rememberStopped');
+    // A stopped sub-frame request neither becomes loadable nor clears the main frame's.
+    expect(remember?.text).toMatch(
+      /if \(Boolean\.TRUE\.equals\(isForMainFrame\)\) \{\s*mStoppedMainFrameUrl = url;\s*\}\s*\}$/,
+    );
+    const [take] = named('takeStoppedMainFrameLoad');
+    expect(take?.text).toMatch(/mStoppedMainFrameUrl\.equals\(url\)/);
+    const manager = readFileSync(MANAGER, 'utf8');
+    const loadCommand = /"loadUrl" -> \{[\s\S]*?\n {8}\}/.exec(manager)?.[0] ?? '';
+    expect(loadCommand).toMatch(
+      /if \(webView\.getRNCWebViewClient\(\)\?\.takeStoppedMainFrameLoad\(url\) == true\) \{\s*webView\.loadUrl\(url\)/,
+    );
+  });
+
+  test("runs the script before content loaded at document start in the first party's top documents", () => {
+    const origins = /DOCUMENT_START_ORIGINS = [\s\S]*?Arrays\.asList\(([^)]*)\)/.exec(source)?.[1];
+    expect([...(origins ?? '').matchAll(/"([^"]+)"/g)].map(([, origin]) => origin).sort()).toEqual(
+      [...FIRST_PARTY_HOSTS].map((host) => `https://${host}`).sort(),
+    );
+    const [register] = named('setDocumentStartScript');
+    expect(register?.text).toMatch(/isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/);
+    expect(register?.text).toMatch(/if \(window\.top !== window\) return;/);
+    expect(register?.text).toMatch(/mDocumentStartScript\.remove\(\)/);
+    // Without it (or for any other document), the script is injected as the page starts.
+    const [started] = named('onPageStarted');
+    expect(started?.text).toMatch(
+      /if \(!ranAtDocumentStart\(url\)\) \{\s*reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\);/,
+    );
+    const manager = readFileSync(MANAGER, 'utf8');
+    const setter =
+      /fun setInjectedJavaScriptBeforeContentLoaded\([\s\S]*?\n {4}\}/.exec(manager)?.[0] ?? '';
+    expect(setter).toContain('getRNCWebViewClient()?.setDocumentStartScript(view, value)');
   });
 });

@@ -116,9 +116,22 @@ const settleTimers = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** What Android's web view reports, through the library, to the view on screen. */
 export const engine = {
-  /** A navigation was committed (Android sends the start event from doUpdateVisitedHistory). */
+  /** A history update (the library sends its start event from doUpdateVisitedHistory). */
   async started(url: string, canGoBack = false) {
     await act(() => viewEvent('onLoadingStart', webViewEvent(url, { canGoBack, loading: true })));
+  },
+  /**
+   * A main-frame document committed: the patched client's start event from onPageStarted,
+   * followed by the library's own from doUpdateVisitedHistory.
+   */
+  async committed(url: string, canGoBack = false) {
+    await act(() =>
+      viewEvent(
+        'onLoadingStart',
+        webViewEvent(url, { canGoBack, loading: true, documentCommitted: true }),
+      ),
+    );
+    await engine.started(url, canGoBack);
   },
   /** The navigation state as the engine reports it, without a finished page. */
   async navigationState(url: string, canGoBack = false) {
