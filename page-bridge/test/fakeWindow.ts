@@ -17,6 +17,8 @@ export class FakeWindow extends EventTarget {
   vynNativeInfo?: NativeInfo;
   readonly location: URL;
   readonly top: unknown;
+  /** What the shell's scripts read of the document: the engine reports the host as its domain. */
+  readonly document: { readonly domain: string };
 
   constructor({
     href = 'https://tessaroy.com/app3',
@@ -26,6 +28,14 @@ export class FakeWindow extends EventTarget {
     super();
     this.location = new URL(href);
     this.top = framed ? new EventTarget() : this;
+    this.document = { domain: this.location.hostname };
+    // The engine's origin is an accessor of the window itself, which the shell's scripts check.
+    const { origin } = this.location;
+    Object.defineProperty(this, 'origin', {
+      get: () => origin,
+      enumerable: true,
+      configurable: true,
+    });
     if (bridge) this.VYNNative = { postMessage: (text) => void this.posts.push(text) };
   }
 

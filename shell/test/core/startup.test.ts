@@ -28,8 +28,6 @@ const START_UP = [
   'launcher.warmUp:https://tessaroy.com/',
 ];
 
-const NATIVE_INFO = /^window\.vynNativeInfo=/;
-
 describe('a whole start-up', () => {
   test('makes the set-up calls, then the start-up steps, in order', async () => {
     const shell = await startShell();
@@ -358,9 +356,9 @@ describe('a finished page', () => {
     await settle();
     expect(shell.rebuilds() - before).toBe(1);
     expect(shell.webView.scripts).toHaveLength(3);
-    for (const script of shell.webView.scripts) expect(script).toMatch(NATIVE_INFO);
+    expect(shell.webView.nativeInfos()).toHaveLength(3);
     // Sent after start-up, it carries what start-up read.
-    expect(shell.webView.scripts[0]).toContain('"appVersion":"1.4.2"');
+    expect(shell.webView.nativeInfos()[0]).toMatchObject({ appVersion: '1.4.2' });
   });
 
   test('a native info the page refuses changes nothing', async () => {

@@ -317,14 +317,9 @@ describe('"loggedOut"', () => {
 });
 
 describe('a build that keeps the user signed in', () => {
-  const NATIVE_INFO = /^window\.vynNativeInfo=(.*);window\.dispatchEvent/;
-
   /** The "vault" member of each native info the page was sent. */
   function vaultInfo(shell: TestShell): boolean[] {
-    return shell.webView.scripts.flatMap((script) => {
-      const match = NATIVE_INFO.exec(script);
-      return match ? [(JSON.parse(match[1]!) as { vault: boolean }).vault] : [];
-    });
+    return shell.webView.nativeInfos().map((info) => info.vault);
   }
 
   async function keeping(stored: string | null = null, before?: (host: FakeHost) => void) {
