@@ -2,11 +2,11 @@ import { absorb, absorbSync } from './absorb';
 import type { ShellContext } from './fields';
 import { isFirstPartyHost, isFirstPartyHttps, parseUrl } from './firstParty';
 import type { LaunchMode, NavigationDecision } from './ports';
-import { serverReadPath } from './serverPath';
+import { serverReadPaths } from './serverPath';
 
 /**
  * "/pay" or "/pay/…", optionally behind one language segment; the path alone, case-sensitive,
- * tested as the server will read it.
+ * tested on every reading a server may route on.
  */
 const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
 
@@ -109,9 +109,12 @@ export function decideNavigation(urlText: string): NavigationOutcome {
   return { decision: 'prevent', rule: 'not a URL' };
 }
 
-/** Tested on the path the server routes on: "//pay" and "/%70ay" reach the payment page too. */
+/**
+ * Tested on each path a server may route on: "//pay" and "/%70ay" reach the payment page, and so
+ * do "/%2Fpay" and "/app3/..%2Fpay" on a server that decodes encoded slashes first.
+ */
 export function _isPaymentPath(path: string): boolean {
-  return PAYMENT_PATH.test(serverReadPath(path));
+  return serverReadPaths(path).some((reading) => PAYMENT_PATH.test(reading));
 }
 
 /** A link that may be loaded into the web view: https on a first-party host (any path). */

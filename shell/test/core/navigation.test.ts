@@ -63,12 +63,18 @@ describe('the navigation policy', () => {
     ['https://tessaroy.com/%65n/pay', 'in-app browser'],
     ['https://tessaroy.com/x/%2e%2e/pay', 'in-app browser'],
     ['https://tessaroy.com/app3/.%2E/.%2e/pay', 'in-app browser'],
+    // ... or on a server that decodes an encoded slash before routing, in any segment.
+    ['https://tessaroy.com/app3/..%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/en%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/pay%2F', 'in-app browser'],
+    ['https://www.tessaroy.com/app3%2f..%2f%2Far%2Fpay%2F42', 'in-app browser'],
+    ['http://tessaroy.com/app3/%2E%2E%2Fpay', 'in-app browser'],
     // Paths that only look like payment paths stay.
     ['https://tessaroy.com/payment', 'web view'],
     ['https://tessaroy.com/PAY', 'web view'],
     ['https://tessaroy.com/%50AY', 'web view'],
     ['https://tessaroy.com//x/pay?listing=abdoun-garden-apartment', 'web view'],
-    ['https://tessaroy.com/%2Fpay', 'web view'],
     ['https://tessaroy.com/fr/pay', 'web view'],
     ['https://tessaroy.com/en/en/pay', 'web view'],
     ['https://tessaroy.com/shop/pay', 'web view'],
@@ -153,10 +159,18 @@ describe('the navigation policy', () => {
     ['/pay/..', false],
     ['/pay/x/../..', false],
     ['/%50ay', false],
-    ['/%2Fpay', false],
     ['/%2570ay', false],
     ['//x/pay', false],
-    ['/pay%2F', false],
+    // Either reading of an encoded slash: kept, or decoded before routing.
+    ['/%2Fpay', true],
+    ['/pay%2F', true],
+    ['/en%2Fpay', true],
+    ['/app3/..%2Fpay', true],
+    ['/app3%2F..%2Fen%2fpay', true],
+    ['/%2F%2Fpay', true],
+    ['/x%2Fpay', false],
+    ['/pay%2F..', false],
+    ['/%252Fpay', false],
   ])('payment path %s: %s', (path, expected) => {
     expect(_isPaymentPath(path)).toBe(expected);
   });

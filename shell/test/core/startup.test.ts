@@ -219,7 +219,11 @@ describe('the first URL', () => {
 
   test('a payment page: first from a notification, in the in-app browser from an App Link', async () => {
     // The system matches the link filters on the path as written, so "/app3/../pay" is taken.
-    for (const link of ['https://tessaroy.com/pay/42', 'https://tessaroy.com/app3/../pay/42']) {
+    for (const link of [
+      'https://tessaroy.com/pay/42',
+      'https://tessaroy.com/app3/../pay/42',
+      'https://tessaroy.com/app3/..%2Fpay/42',
+    ]) {
       const notified = await startShell({
         before: (host) => (host.pushChannel.replies.initialUrl = link),
       });
