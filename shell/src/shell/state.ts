@@ -2,7 +2,7 @@ import { VynPush } from '@tessaroy/push';
 import type { ShellConfig } from '../config';
 import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
-import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
+import type { LayoutBox, RefreshRun, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
 import {
   _isIncomingPage,
@@ -37,12 +37,7 @@ import type {
   Subscription,
   WebViewPort,
 } from './ports';
-import {
-  BRIDGE_CHANNEL,
-  type BiometricKind,
-  type PushStatus,
-  type SessionObject,
-} from './protocol';
+import { BRIDGE_CHANNEL, type BiometricKind, type PushStatus } from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
@@ -65,7 +60,8 @@ export class _ShellState implements ShellFields, ShellContext {
   _pushStatus: PushStatus = 'notDetermined';
   _pushPrime = false;
   _refreshPending = false;
-  _refreshRun: Promise<SessionObject> | null = null;
+  _refreshRun: RefreshRun | null = null;
+  _vaultDeleteOwed = false;
   _prefs: PreferencesStore | null = null;
   _connSub: Subscription | null = null;
   _loaded = false;

@@ -9,7 +9,7 @@ import type { BiometricKind } from './protocol';
 import { _runPendingRefresh, _vaultClear, type PendingRefreshView, type VaultView } from './vault';
 
 /** Switching the login mode reads what the device offers and answers with the native info. */
-export type LoginModeView = View<'_bioAvailable' | '_prefs'> & NativeInfoView;
+export type LoginModeView = View<'_bioAvailable' | '_prefs'> & VaultView;
 
 /** The unlock lifts the lock and runs the refresh that waited for it. */
 export type UnlockView = View<'_mounted', '_verifying'> & LockView & PendingRefreshView;
