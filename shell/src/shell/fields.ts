@@ -46,6 +46,8 @@ export interface ShellFields {
   _mounted: boolean;
   /** The root view's layout box, reported by the host's view; null until laid out. */
   _rootBox: LayoutBox | null;
+  /** The first-party http URL last loaded as https, until a page finishes. */
+  _upgradedHttp: string | null;
 }
 
 /**

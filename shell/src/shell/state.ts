@@ -17,8 +17,10 @@ import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup, _lockNow } from './lock';
 import {
   _isAppUrl,
+  _loadPage,
   _onDocumentCommitted,
   _onNavigation,
+  _onPageShown,
   _openFromNotification,
   type NavigationObserver,
 } from './navigation';
@@ -81,6 +83,7 @@ export class _ShellState implements ShellFields, ShellContext {
   _mounted = false;
   _rootBox: LayoutBox | null = null;
   _navigationObserver: NavigationObserver | null = null;
+  _upgradedHttp: string | null = null;
 
   private _lifecycleSub: Subscription | null = null;
   private _linkSub: Subscription | null = null;
@@ -242,7 +245,7 @@ export class _ShellState implements ShellFields, ShellContext {
           : this.config.startUrl);
     this._firstLoadAsked = true;
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
-    await absorb(() => this.web.loadUrl(firstUrl));
+    await absorb(() => _loadPage(this, firstUrl));
     // A payment page that launched the app opens over the first page, as a tap on it would.
     if (firstUrl !== launchLink) _openPaymentLink(this, launchLink);
 
@@ -252,6 +255,7 @@ export class _ShellState implements ShellFields, ShellContext {
 
   /** A page has finished loading: it gets the native info, and the loading layer goes. */
   _onPageFinished(_url: string): void {
+    _onPageShown(this);
     void _pushInfo(this);
     if (!this._loaded) this._rebuild(() => (this._loaded = true));
   }

@@ -2,6 +2,7 @@ import { absorb } from './absorb';
 import type { ShellContext, View } from './fields';
 import { _liftLock, type LockView } from './lock';
 import { LoginMode, parseLoginMode } from './loginMode';
+import { _loadPage } from './navigation';
 import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
@@ -108,7 +109,7 @@ export async function _usePasswordInstead(
   await _vaultClear(state);
   _liftLock(state);
   // A failed load reports itself through the web view's error callback.
-  await absorb(() => state.web.loadUrl(_withQuery(state.config.startUrl)));
+  await absorb(() => _loadPage(state, _withQuery(state.config.startUrl)));
 }
 
 /** The start URL with "ns" set to "1": an existing "ns" keeps its place, else it goes last. */

@@ -203,6 +203,7 @@ describe('the first URL', () => {
     ['https://tessaroy.com/app3/listings/9', 'https://tessaroy.com/app3/listings/9'],
     ['https://www.tessaroy.com/app3/inbox', 'https://www.tessaroy.com/app3/inbox'],
     ['https://tessaroy.com:8443/app3', 'https://tessaroy.com:8443/app3'],
+    // Links from outside are admitted over https only.
     ['http://tessaroy.com/app3/listings/9', START_URL],
     ['https://example.com/app3', START_URL],
     ['https://m.tessaroy.com/app3', START_URL],
@@ -215,6 +216,15 @@ describe('the first URL', () => {
       const shell = await startShell({ before: (host) => launchedBy(host, link) });
       expect(shell.webView.loads).toEqual([first]);
     }
+  });
+
+  test("the shell's own loads of a start address configured over http use its https form", async () => {
+    const shell = await startShell({ config: { startUrl: 'http://tessaroy.com/app3' } });
+    expect(shell.webView.loads).toEqual([START_URL]);
+    // The password fallback of the lock loads the start address again.
+    await shell.state.usePasswordInstead();
+    await settle();
+    expect(shell.webView.loads).toEqual([START_URL, `${START_URL}?ns=1`]);
   });
 
   test('a payment page: first from a notification, in the in-app browser from an App Link', async () => {
