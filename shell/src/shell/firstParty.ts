@@ -38,6 +38,6 @@ export function isFirstPartyHttps(urlOrOrigin: string | null | undefined): boole
 export function httpsFormOf(urlText: string): string | null {
   const url = parseUrl(urlText);
   if (url === null || url.protocol !== 'http:' || !isFirstPartyHost(url.hostname)) return null;
-  url.protocol = 'https:';
-  return url.href;
+  // Parsed again, so that an explicit :443 becomes https's default port.
+  return parseUrl(`https:${url.href.slice('http:'.length)}`)?.href ?? null;
 }

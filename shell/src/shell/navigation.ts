@@ -111,6 +111,13 @@ const NAVIGATION_RULES = [
 export type NavigationRuleName =
   (typeof NAVIGATION_RULES)[number]['name'] | 'not a URL' | 'repeated upgrade';
 
+/** Every name a decision may carry, the rules' in their order first. */
+export const NAVIGATION_RULE_NAMES: readonly NavigationRuleName[] = [
+  ...NAVIGATION_RULES.map((rule) => rule.name),
+  'not a URL',
+  'repeated upgrade',
+];
+
 /**
  * The navigation policy as a pure function of the URL text. A text the parser refuses is blocked
  * with nothing launched; that includes a text without a scheme, which only a page-relative

@@ -3,7 +3,7 @@ import type { ShellContext, View } from './fields';
 import { _liftLock, type LockView } from './lock';
 import { LoginMode, parseLoginMode } from './loginMode';
 import { _loadPage } from './navigation';
-import { _pushInfo, type NativeInfoView } from './pageScripts';
+import { _pushInfo } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';

@@ -330,7 +330,8 @@ describe('after a logout the store could not carry out', () => {
     shell.http.routes.set(LOGOUT, json(200, {}));
     shell.http.routes.set(REFRESH, () => {
       const sent = shell.http.requests.at(-1)!.body as { refresh_token: string };
-      return json(200, { token: `at-for-${sent.refresh_token}`, refresh_token: 'rotated' });
+      const body = { token: `at-for-${sent.refresh_token}`, refresh_token: 'rotated' };
+      return { status: 200, body: JSON.stringify(body) };
     });
     shell.secureStore.readAnswer = new Error('keystore busy');
     shell.secureStore.deleteAnswer = new Error('keystore busy');
@@ -528,7 +529,7 @@ describe('a build that keeps the user signed in', () => {
       const sent = shell.http.requests.at(-1)!.body as { refresh_token: string };
       return sent.refresh_token === 'rt-old'
         ? oldExchange.promise
-        : json(200, { token: 'at-new', refresh_token: 'rt-new-2' });
+        : { status: 200, body: '{"token":"at-new","refresh_token":"rt-new-2"}' };
     });
 
     _onVaultRefresh(shell.state);
