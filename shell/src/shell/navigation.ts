@@ -47,14 +47,13 @@ const navigate: RuleOutcome = { decision: 'navigate' };
 /** Stays out of the view with nothing launched. */
 const prevent: RuleOutcome = { decision: 'prevent' };
 
-const launchInstead = (url: URL, mode: LaunchMode): RuleOutcome => ({
+const launchInstead = (url: URL | string, mode: LaunchMode): RuleOutcome => ({
   decision: 'prevent',
-  launch: { url: url.href, mode },
+  launch: { url: typeof url === 'string' ? url : url.href, mode },
 });
 
-/** The https form of a first-party web URL; an https one as it is. */
-const httpsForm = (url: URL): URL =>
-  url.protocol === 'http:' ? new URL(httpsFormOf(url.href)!) : url;
+/** The https form of a first-party http URL; any other as it is. */
+const httpsForm = (url: URL): string => httpsFormOf(url.href) ?? url.href;
 
 const isFirstPartyWeb = (url: URL): boolean =>
   WEB_SCHEMES.has(url.protocol) && isFirstPartyHost(url.hostname);
@@ -85,7 +84,7 @@ const NAVIGATION_RULES = [
     name: 'first-party http page',
     decide: (url) =>
       url.protocol === 'http:' && isFirstPartyHost(url.hostname)
-        ? { decision: 'prevent', load: httpsForm(url).href }
+        ? { decision: 'prevent', load: httpsForm(url) }
         : undefined,
   },
   { name: 'first-party page', decide: (url) => (isFirstPartyWeb(url) ? navigate : undefined) },
