@@ -20,6 +20,7 @@ import {
 import { saveFile } from './saveFile';
 import { nativeInfo, onNativeInfo, onResume, onSession } from './events';
 import { refreshSession } from './refreshSession';
+import { whenShellReady } from './shellReady';
 
 export type {
   BiometricKind,
@@ -31,11 +32,13 @@ export type {
   SaveFileContent,
   SessionDetail,
   ShareContent,
+  ShellReadyOptions,
   Unsubscribe,
 } from './types';
 
 export {
   isInShell,
+  whenShellReady,
   setLoginMode,
   loggedIn,
   pushPrimed,
@@ -58,6 +61,7 @@ export {
 /** Everything above as one object, for `import { bridge } from '@tessaroy/page-bridge'`. */
 export const bridge = {
   isInShell,
+  whenShellReady,
   setLoginMode,
   loggedIn,
   pushPrimed,

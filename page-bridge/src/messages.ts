@@ -1,9 +1,10 @@
 import type { PageMessage } from '@tessaroy/shell/protocol';
-import { post } from './host';
+import { post } from './shellReady';
 import type { LoginMode, ShareContent } from './types';
 
-// One function per bridge message. Each returns true when the message was posted and false
-// outside the shell; the shell never answers a message directly, see the events instead. Each
+// One function per bridge message. Each returns true when the message was posted (or, before the
+// bridge object is there, queued for it) and false outside the shell; the shell never answers a
+// message directly, see the events instead. Each
 // message is checked against the shell's protocol by type only: no code of the shell ships.
 
 /** Switches the login mode; "biometric" asks the user to verify first. */
@@ -38,7 +39,10 @@ export function loggedOut(): boolean {
   return post({ type: 'loggedOut' } satisfies PageMessage<'loggedOut'>);
 }
 
-/** Offers the shell a refresh token; the shell currently keeps nothing from it. */
+/**
+ * Offers the shell the refresh token after a sign-in. The shipped app keeps nothing from it; a
+ * build that keeps the user signed in stores it, and the native info's `vault` then says so.
+ */
 export function vaultSet(rt?: string): boolean {
   return post({ type: 'vaultSet', rt } satisfies PageMessage<'vaultSet'>);
 }

@@ -11,7 +11,8 @@ let inFlight: Promise<SessionDetail> | undefined;
 /**
  * Asks the shell for a session refresh and resolves with the next "vynsession" detail; a null
  * token in it means no session. Rejects outside the shell and when no answer comes within
- * `timeoutMs`. Calls made while a refresh is under way share it, and its timeout.
+ * `timeoutMs`; in the app's web view before the bridge object is there, the request waits for it
+ * within that time. Calls made while a refresh is under way share it, and its timeout.
  */
 export function refreshSession({
   timeoutMs = DEFAULT_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 import type { PageMessage } from '@tessaroy/shell/protocol';
-import { isInShell, post } from './host';
+import { mayPost, post } from './shellReady';
 import type { FileData, SaveFileContent } from './types';
 
 // String.fromCharCode takes its bytes as arguments; chunks keep large files under the engines'
@@ -30,7 +30,7 @@ function bytesOf(data: Uint8Array | ArrayBuffer): Uint8Array | null {
 
 function postFile(bytes: Uint8Array, name: string | undefined, mime: string | undefined): boolean {
   // Encoding a large file for nothing is wasteful: outside the shell, answer at once.
-  if (!isInShell()) return false;
+  if (!mayPost()) return false;
   return post({
     type: 'saveFile',
     name,
@@ -64,7 +64,7 @@ async function saveBlob(
   mime: string | undefined,
 ): Promise<boolean> {
   try {
-    if (!isInShell()) return false;
+    if (!mayPost()) return false;
     const ownName = (blob as Partial<File>).name;
     const fileName = name ?? (ownName === '' ? undefined : ownName);
     const type = mime ?? (blob.type === '' ? undefined : blob.type);

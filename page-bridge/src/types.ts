@@ -22,7 +22,10 @@ export interface NativeInfo {
   appId: string;
   /** The device's push token, null while none is known. */
   pushToken: string | null;
-  /** Always false. */
+  /**
+   * Whether the shell's vault holds a refresh token from `vaultSet`: always false in the shipped
+   * app, which keeps none; a build that keeps the user signed in tells.
+   */
   vault: boolean;
   push: {
     status: PushStatus;
@@ -54,6 +57,11 @@ export interface SaveFileContent<D extends FileData = FileData> {
   data: D;
   /** The MIME type; the shell uses "application/octet-stream" without one (a Blob's own type is used). */
   mime?: string;
+}
+
+export interface ShellReadyOptions {
+  /** How long to wait for the shell's bridge object; 5 000 ms by default. */
+  timeoutMs?: number;
 }
 
 export interface RefreshOptions {

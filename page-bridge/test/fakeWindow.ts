@@ -7,7 +7,13 @@ export interface FakeWindowOptions {
   bridge?: boolean;
   /** An iframe: `top` is another window. */
   framed?: boolean;
+  /** The web view's user agent; the app's ends with its product token. None by default. */
+  userAgent?: string;
 }
+
+/** A user agent of the app's web view. */
+export const APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 15; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/135.0.0.0 Mobile Safari/537.36 Tessaroy/1.0.0';
 
 /** A window as the shell's web view gives it to a page: the bridge object and the event target. */
 export class FakeWindow extends EventTarget {
@@ -17,16 +23,34 @@ export class FakeWindow extends EventTarget {
   vynNativeInfo?: NativeInfo;
   readonly location: URL;
   readonly top: unknown;
+  readonly navigator: { readonly userAgent: string };
+  /** What the shell's scripts read of the document: the engine reports the host as its domain. */
+  readonly document: { readonly domain: string };
 
   constructor({
     href = 'https://tessaroy.com/app3',
     bridge = true,
     framed = false,
+    userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/135.0.0.0 Safari/537.36',
   }: FakeWindowOptions = {}) {
     super();
+    this.navigator = { userAgent };
     this.location = new URL(href);
     this.top = framed ? new EventTarget() : this;
-    if (bridge) this.VYNNative = { postMessage: (text) => void this.posts.push(text) };
+    this.document = { domain: this.location.hostname };
+    // The engine's origin is an accessor of the window itself, which the shell's scripts check.
+    const { origin } = this.location;
+    Object.defineProperty(this, 'origin', {
+      get: () => origin,
+      enumerable: true,
+      configurable: true,
+    });
+    if (bridge) this.installBridge();
+  }
+
+  /** The shell's bridge object, as the web view puts it into the page (maybe late). */
+  installBridge(): void {
+    this.VYNNative = { postMessage: (text) => void this.posts.push(text) };
   }
 
   private readonly listeners = new Map<string, Set<unknown>>();

@@ -129,6 +129,7 @@ describe('outside the shell every message is a no-op answering false', () => {
     ['another host', { href: 'https://evil.example/app3' }],
     ['a sub-domain other than www', { href: 'https://m.tessaroy.com/app3' }],
     ['a data: page', { href: 'data:text/html,hi' }],
+    ['a blob: page of the service', { href: 'blob:https://tessaroy.com/5f0c7a1e' }],
   ])('in %s', (_where, options) => {
     const win = options === 'none' ? undefined : installWindow(options);
     expect(bridge.isInShell()).toBe(false);

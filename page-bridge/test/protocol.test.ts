@@ -47,7 +47,12 @@ function runShellScript(script: string): { storage: Map<string, string>; cookies
       cookies.push(value);
     },
   };
-  new Function('window', 'localStorage', 'document', script)(win, localStorage, document);
+  new Function('window', 'location', 'localStorage', 'document', script)(
+    win,
+    win.location,
+    localStorage,
+    document,
+  );
   return { storage, cookies };
 }
 

@@ -1,6 +1,7 @@
 import { toByteArray } from 'base64-js';
 import { absorbSync } from './absorb';
 import type { ShellContext, View } from './fields';
+import { cleanFileName } from './fileNames';
 import type { Rect, ShareRequest } from './ports';
 
 /** Sharing reads where the root view is, for the share sheet's origin. */
@@ -81,7 +82,10 @@ export async function shareFromPage(
   await state.ports.shareSheet.share(request);
 }
 
-/** Offers the decoded bytes to the file-save dialog; text that is not strict Base64 opens nothing. */
+/**
+ * Offers the decoded bytes to the file-save dialog, under the page's name cleaned of hidden and
+ * reordering characters; text that is not strict Base64 opens nothing.
+ */
 export async function saveFileFromPage(
   state: ShellContext,
   name: string | undefined,
@@ -92,7 +96,7 @@ export async function saveFileFromPage(
   if (bytes === null) return;
   await state.ports.fileSave.save({
     bytes,
-    fileName: name ?? DEFAULT_FILE_NAME,
+    fileName: cleanFileName(name ?? '') || DEFAULT_FILE_NAME,
     mimeType: mime ?? DEFAULT_MIME_TYPE,
   });
 }

@@ -1,7 +1,10 @@
+import { cleanFileName } from './fileNames';
+
 /**
  * The file name a Content-Disposition header gives (RFC 6266): `filename*` in the RFC 8187 form
- * (charset'language'percent-encoded) first, else `filename`, quoted or a bare token. Null when
- * the header names none, or when the value is not "attachment" or "inline" with parameters.
+ * (charset'language'percent-encoded) first, else `filename`, quoted or a bare token, cleaned of
+ * hidden and reordering characters. Null when the header names none (or only such characters),
+ * or when the value is not "attachment" or "inline" with parameters.
  */
 export function fileNameFromContentDisposition(header: string | null | undefined): string | null {
   if (typeof header !== 'string') return null;
@@ -9,11 +12,11 @@ export function fileNameFromContentDisposition(header: string | null | undefined
   if (parameters === null) return null;
   const extended = parameters.get('filename*');
   if (extended !== undefined) {
-    const decoded = decodeExtendedValue(extended);
-    if (decoded !== null && decoded !== '') return decoded;
+    const decoded = cleanFileName(decodeExtendedValue(extended) ?? '');
+    if (decoded !== '') return decoded;
   }
-  const plain = parameters.get('filename');
-  return plain === undefined || plain === '' ? null : plain;
+  const plain = cleanFileName(parameters.get('filename') ?? '');
+  return plain === '' ? null : plain;
 }
 
 /** The parameters after the disposition type, names lower-cased; null for a malformed header. */

@@ -1,6 +1,7 @@
-import { absorb } from './absorb';
+import { absorb, absorbSync } from './absorb';
 import { fileNameFromContentDisposition } from './contentDisposition';
 import type { ShellContext } from './fields';
+import { cleanFileName } from './fileNames';
 import { isFirstPartyHttps, parseUrl } from './firstParty';
 import type { DownloadRequest, FetchedResource } from './ports';
 
@@ -71,7 +72,10 @@ function resolve(location: string, base: URL): URL | null {
   }
 }
 
-/** The server's name, else the link's or the engine's, else the URL's last path segment. */
+/**
+ * The server's name, else the link's or the engine's, else the URL's last path segment, each
+ * cleaned of hidden and reordering characters; one that is nothing else counts as none.
+ */
 export function downloadFileName(
   response: Pick<FetchedResource, 'contentDisposition'>,
   suggested: string | undefined,
@@ -79,14 +83,11 @@ export function downloadFileName(
 ): string {
   const fromServer = fileNameFromContentDisposition(response.contentDisposition);
   if (fromServer !== null) return fromServer;
-  if (suggested !== undefined && suggested.trim() !== '') return suggested.trim();
+  const fromLink = cleanFileName(suggested ?? '');
+  if (fromLink !== '') return fromLink;
   const segment = url.pathname.split('/').pop() ?? '';
-  try {
-    const decoded = decodeURIComponent(segment);
-    return decoded === '' ? DEFAULT_NAME : decoded;
-  } catch {
-    return segment === '' ? DEFAULT_NAME : segment;
-  }
+  const fromUrl = cleanFileName(absorbSync(() => decodeURIComponent(segment), segment));
+  return fromUrl === '' ? DEFAULT_NAME : fromUrl;
 }
 
 /** "type/subtype" of a Content-Type, without its parameters; null when it is none. */

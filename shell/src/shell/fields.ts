@@ -15,8 +15,13 @@ export interface ShellFields {
   _pushToken: string | null;
   /** A session refresh the page asked for while locked, run at the unlock. */
   _refreshPending: boolean;
-  /** The session refresh under way, shared by every request made while it runs. */
-  _refreshRun: Promise<SessionObject> | null;
+  /** The session refresh under way, shared by every request made while the vault is unchanged. */
+  _refreshRun: RefreshRun | null;
+  /**
+   * The vault was emptied (a logout, say) but the store could not delete: whatever it still
+   * holds is the token of a session that ended, and no refresh may exchange it.
+   */
+  _vaultDeleteOwed: boolean;
   /** A page has finished loading since start-up. */
   _loaded: boolean;
   /** Start-up has asked for the first page; until then an opened link waits to become it. */
@@ -41,6 +46,17 @@ export interface ShellFields {
   _mounted: boolean;
   /** The root view's layout box, reported by the host's view; null until laid out. */
   _rootBox: LayoutBox | null;
+  /** The first-party http URL last loaded as https, until a page finishes. */
+  _upgradedHttp: string | null;
+}
+
+/**
+ * A session refresh, and how many times the vault had changed when it began. Its session is
+ * null when the vault changed while it ran: its exchange then counts for nothing.
+ */
+export interface RefreshRun {
+  readonly session: Promise<SessionObject | null>;
+  readonly vaultChanges: number;
 }
 
 export interface LayoutBox {

@@ -29,3 +29,15 @@ export function isFirstPartyHttps(urlOrOrigin: string | null | undefined): boole
   const url = parseUrl(urlOrOrigin);
   return url !== null && url.protocol === 'https:' && isFirstPartyHost(url.hostname);
 }
+
+/**
+ * The https form of a first-party http URL, as HSTS would load it (the port kept, the default one
+ * becoming https's); null for any other URL. Release builds refuse cleartext, so the http form
+ * could only fail.
+ */
+export function httpsFormOf(urlText: string): string | null {
+  const url = parseUrl(urlText);
+  if (url === null || url.protocol !== 'http:' || !isFirstPartyHost(url.hostname)) return null;
+  // Parsed again, so that an explicit :443 becomes https's default port.
+  return parseUrl(`https:${url.href.slice('http:'.length)}`)?.href ?? null;
+}

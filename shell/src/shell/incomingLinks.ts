@@ -1,7 +1,7 @@
 import { absorb, absorbSync } from './absorb';
 import type { ShellContext, View } from './fields';
 import { parseUrl } from './firstParty';
-import { _isAppUrl, _isPaymentPath } from './navigation';
+import { _isAppUrl, _isPaymentPath, _loadPage } from './navigation';
 import type { Subscription } from './ports';
 
 /**
@@ -19,7 +19,7 @@ export function _openIncomingLink(state: IncomingLinkView, url: string): void {
     return;
   }
   // Nothing was handed over, or the load failed: the current page stays.
-  void absorb(() => state.web.loadUrl(url));
+  void absorb(() => _loadPage(state, url));
 }
 
 /**

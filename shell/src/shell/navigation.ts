@@ -1,12 +1,12 @@
 import { absorb, absorbSync } from './absorb';
-import type { ShellContext } from './fields';
-import { isFirstPartyHost, isFirstPartyHttps, parseUrl } from './firstParty';
+import type { ShellContext, View } from './fields';
+import { httpsFormOf, isFirstPartyHost, isFirstPartyHttps, parseUrl } from './firstParty';
 import type { LaunchMode, NavigationDecision } from './ports';
-import { serverReadPath } from './serverPath';
+import { serverReadPaths } from './serverPath';
 
 /**
  * "/pay" or "/pay/…", optionally behind one language segment; the path alone, case-sensitive,
- * tested as the server will read it.
+ * tested on every reading a server may route on.
  */
 const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
 
@@ -20,6 +20,8 @@ export interface RuleOutcome {
   readonly decision: NavigationDecision;
   /** Where the link goes instead of the web view, if anywhere. */
   readonly launch?: { readonly url: string; readonly mode: LaunchMode };
+  /** What the web view loads instead: the https form of a first-party http URL. */
+  readonly load?: string;
 }
 
 /** What the policy decided, and the name of the rule that did. */
@@ -36,8 +38,8 @@ interface NavigationRule {
 /** Hears every decision of the policy with the rule that made it (the simulator logs them). */
 export type NavigationObserver = (url: string, outcome: NavigationOutcome) => void;
 
-/** The policy's view: the context and whoever observes its decisions. */
-export type NavigationView = ShellContext & {
+/** The policy's view: the context, whoever observes its decisions, and its last upgrade. */
+export type NavigationView = View<never, '_upgradedHttp'> & {
   readonly _navigationObserver: NavigationObserver | null;
 };
 
@@ -45,10 +47,13 @@ const navigate: RuleOutcome = { decision: 'navigate' };
 /** Stays out of the view with nothing launched. */
 const prevent: RuleOutcome = { decision: 'prevent' };
 
-const launchInstead = (url: URL, mode: LaunchMode): RuleOutcome => ({
+const launchInstead = (url: URL | string, mode: LaunchMode): RuleOutcome => ({
   decision: 'prevent',
-  launch: { url: url.href, mode },
+  launch: { url: typeof url === 'string' ? url : url.href, mode },
 });
+
+/** The https form of a first-party http URL; any other as it is. */
+const httpsForm = (url: URL): string => httpsFormOf(url.href) ?? url.href;
 
 const isFirstPartyWeb = (url: URL): boolean =>
   WEB_SCHEMES.has(url.protocol) && isFirstPartyHost(url.hostname);
@@ -71,7 +76,15 @@ const NAVIGATION_RULES = [
     name: 'payment page',
     decide: (url) =>
       isFirstPartyWeb(url) && _isPaymentPath(url.pathname)
-        ? launchInstead(url, 'inAppBrowserView')
+        ? launchInstead(httpsForm(url), 'inAppBrowserView')
+        : undefined,
+  },
+  // Release builds refuse cleartext: the http form would only fail, so the https one is loaded.
+  {
+    name: 'first-party http page',
+    decide: (url) =>
+      url.protocol === 'http:' && isFirstPartyHost(url.hostname)
+        ? { decision: 'prevent', load: httpsForm(url) }
         : undefined,
   },
   { name: 'first-party page', decide: (url) => (isFirstPartyWeb(url) ? navigate : undefined) },
@@ -90,8 +103,19 @@ const NAVIGATION_RULES = [
   { name: 'other app', decide: (url) => launchInstead(url, 'externalApplication') },
 ] as const satisfies readonly NavigationRule[];
 
-/** The rules' names, and the policy's own answer for a text that is no URL. */
-export type NavigationRuleName = (typeof NAVIGATION_RULES)[number]['name'] | 'not a URL';
+/**
+ * The rules' names, the policy's own answer for a text that is no URL, and the shell's answer
+ * to an http URL it already upgraded since the last page finished.
+ */
+export type NavigationRuleName =
+  (typeof NAVIGATION_RULES)[number]['name'] | 'not a URL' | 'repeated upgrade';
+
+/** Every name a decision may carry, the rules' in their order first. */
+export const NAVIGATION_RULE_NAMES: readonly NavigationRuleName[] = [
+  ...NAVIGATION_RULES.map((rule) => rule.name),
+  'not a URL',
+  'repeated upgrade',
+];
 
 /**
  * The navigation policy as a pure function of the URL text. A text the parser refuses is blocked
@@ -109,9 +133,12 @@ export function decideNavigation(urlText: string): NavigationOutcome {
   return { decision: 'prevent', rule: 'not a URL' };
 }
 
-/** Tested on the path the server routes on: "//pay" and "/%70ay" reach the payment page too. */
+/**
+ * Tested on each path a server may route on: "//pay" and "/%70ay" reach the payment page, and so
+ * do "/%2Fpay" and "/app3/..%2Fpay" on a server that decodes encoded slashes first.
+ */
 export function _isPaymentPath(path: string): boolean {
-  return PAYMENT_PATH.test(serverReadPath(path));
+  return serverReadPaths(path).some((reading) => PAYMENT_PATH.test(reading));
 }
 
 /** A link that may be loaded into the web view: https on a first-party host (any path). */
@@ -122,10 +149,16 @@ export function _isAppUrl(url: string | null | undefined): url is string {
 /**
  * Decides at once (the web view must be answered synchronously); a link that leaves the web view
  * is handed to the launcher afterwards, and whatever the launcher answers or raises changes
- * nothing: the page stays as it was.
+ * nothing: the page stays as it was. A first-party http URL is refused and its https form
+ * loaded instead, once until a page finishes: a server that sends the https form back to http
+ * would otherwise loop, and the second time the http URL simply stays out of the view.
  */
 export function _onNavigation(state: NavigationView, url: string): NavigationDecision {
-  const outcome = decideNavigation(url);
+  let outcome = decideNavigation(url);
+  if (outcome.load !== undefined) {
+    if (state._upgradedHttp === url) outcome = { decision: 'prevent', rule: 'repeated upgrade' };
+    else state._upgradedHttp = url;
+  }
   // An observer that fails changes no decision.
   absorbSync(() => state._navigationObserver?.(url, outcome), undefined);
   if (outcome.launch !== undefined) {
@@ -133,7 +166,15 @@ export function _onNavigation(state: NavigationView, url: string): NavigationDec
     // A launcher that fails, before answering or after, is the same as one that could not open.
     void absorb(() => state.ports.urlLauncher.open(target, mode));
   }
+  const { load } = outcome;
+  // Nothing was handed over, or the load failed: the current page stays.
+  if (load !== undefined) void absorb(() => _loadPage(state, load));
   return outcome.decision;
+}
+
+/** A page finished loading: an http URL may be upgraded again. */
+export function _onPageShown(state: NavigationView): void {
+  state._upgradedHttp = null;
 }
 
 /**
@@ -148,9 +189,17 @@ export function _onDocumentCommitted(state: NavigationView, url: string): Naviga
   return _onNavigation(state, url);
 }
 
+/**
+ * Every load the shell asks of the web view itself: a first-party http URL (a start address
+ * configured so, say) is loaded in its https form, as the policy does for the page's own.
+ */
+export function _loadPage(state: ShellContext, url: string): Promise<void> {
+  return state.web.loadUrl(httpsFormOf(url) ?? url);
+}
+
 /** A tapped notification's link: loaded when it is the app's own, else dropped without trace. */
 export function _openFromNotification(state: ShellContext, url: string): void {
   if (!_isAppUrl(url)) return;
   // Nothing was handed over, or the load failed: the current page stays.
-  void absorb(() => state.web.loadUrl(url));
+  void absorb(() => _loadPage(state, url));
 }

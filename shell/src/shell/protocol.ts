@@ -2,9 +2,12 @@
  * The bridge's wire protocol, both ways: the messages a page posts on `VYNNative` with the kind
  * of each member, the events the shell dispatches, the native info and session the page is
  * handed, and the scripts that hand them over with their inverse for hosts that read them back.
- * No imports, no platform: the core routes by it, the page client is checked against it, the
- * simulator reads the scripts back by it and the bridge reference's tables are tested against it.
+ * No platform (its one import is the service's host): the core routes by it, the page client is
+ * checked against it, the simulator reads the scripts back by it and the bridge reference's tables
+ * are tested against it.
  */
+
+import { SERVICE_HOST } from '../config';
 
 /** The name of the bridge object in every frame of the page. */
 export const BRIDGE_CHANNEL = 'VYNNative';
@@ -115,17 +118,44 @@ export interface SessionObject {
 
 export const EMPTY_SESSION: SessionObject = Object.freeze({ token: null, user: null });
 
-const NATIVE_INFO_PREFIX = `window.${NATIVE_INFO_GLOBAL}=`;
-const NATIVE_INFO_SUFFIX = `;window.dispatchEvent(new CustomEvent("${PAGE_EVENTS.nativeInfo}",{detail:window.${NATIVE_INFO_GLOBAL}}));`;
+/** The hosts whose https documents may be handed anything; the same two the core trusts. */
+const DOCUMENT_HOSTS = [SERVICE_HOST, `www.${SERVICE_HOST}`].map((host) => JSON.stringify(host));
+
+/**
+ * The test every page script makes in the page before it writes or dispatches anything: the
+ * document is an https first-party one by its own origin. A host may run a script in whatever
+ * document is current, which need not be the one whose address it last heard of, and may run it
+ * after the page's own scripts, so the test trusts what those scripts cannot change first:
+ * - the address comes from `location`, whose members a page can neither replace nor redefine:
+ *   https, a first-party host (any port); blob:, data:, about: and http documents fail here;
+ * - the origin must be the engine's own accessor on `window` (an assignment to `window.origin` or
+ *   `self.origin` leaves a plain value instead) and equal to the address's origin, so a sandboxed
+ *   document, whose origin is "null", fails;
+ * - `document.domain`, which the engine reports empty for such a document, must be a first-party
+ *   host too, so a page that fakes one of the two still fails on the other.
+ * Any error (a getter that throws, say) fails it.
+ */
+const FIRST_PARTY_DOCUMENT =
+  '(function(w,l){try{var h=l.hostname,g=Object.getOwnPropertyDescriptor(w,"origin"),' +
+  `d=w.document.domain;return l.protocol==="https:"&&(h===${DOCUMENT_HOSTS[0]}||h===${DOCUMENT_HOSTS[1]})&&` +
+  `!!g&&typeof g.get==="function"&&!("value" in g)&&w.origin===l.origin&&` +
+  `(d===${DOCUMENT_HOSTS[0]}||d===${DOCUMENT_HOSTS[1]})}catch(e){return false}})(window,location)`;
+
+/** Runs the statements only in a document that passes the test above. */
+const GUARD_OPEN = `if(${FIRST_PARTY_DOCUMENT}){`;
+const GUARD_CLOSE = '}';
+
+const NATIVE_INFO_PREFIX = `${GUARD_OPEN}window.${NATIVE_INFO_GLOBAL}=`;
+const NATIVE_INFO_SUFFIX = `;window.dispatchEvent(new CustomEvent("${PAGE_EVENTS.nativeInfo}",{detail:window.${NATIVE_INFO_GLOBAL}}));${GUARD_CLOSE}`;
 
 const SESSION_PREFIX =
-  '(function(d){try{if(d.token){localStorage.setItem("token",d.token);' +
+  `${GUARD_OPEN}(function(d){try{if(d.token){localStorage.setItem("token",d.token);` +
   'if(d.user)localStorage.setItem("user",JSON.stringify(d.user));' +
   'document.cookie="token="+d.token+"; Max-Age=2592000; Path=/; Secure; SameSite=Lax";}}' +
   `catch(e){}window.dispatchEvent(new CustomEvent("${PAGE_EVENTS.session}",{detail:d}));})(`;
-const SESSION_SUFFIX = ');';
+const SESSION_SUFFIX = `);${GUARD_CLOSE}`;
 
-export const RESUME_SCRIPT = `window.dispatchEvent(new Event("${PAGE_EVENTS.resume}"))`;
+export const RESUME_SCRIPT = `${GUARD_OPEN}window.dispatchEvent(new Event("${PAGE_EVENTS.resume}"));${GUARD_CLOSE}`;
 
 /** Compact JSON, members in the order the info was built in. */
 export function nativeInfoScript(info: NativeInfo): string {

@@ -16,6 +16,18 @@ export function serverReadPath(path: string): string {
   return mergeSlashes(removeDotSegments(mergeSlashes(decoded)));
 }
 
+/** An encoded slash, which servers differ on: some decode it before routing, most keep it. */
+const ENCODED_SLASH = /%2F/gi;
+
+/**
+ * Every reading of a path a server may route on: with encoded slashes kept, and with them
+ * decoded first (so "/app3/..%2Fpay" is also "/pay"). A test that must hold for any server tests
+ * them all.
+ */
+export function serverReadPaths(path: string): readonly string[] {
+  return [serverReadPath(path), serverReadPath(path.replace(ENCODED_SLASH, '/'))];
+}
+
 function mergeSlashes(path: string): string {
   return path.replace(/\/{2,}/g, '/');
 }

@@ -2,7 +2,7 @@ import { VynPush } from '@tessaroy/push';
 import type { ShellConfig } from '../config';
 import { absorb, absorbSync } from './absorb';
 import { _onMessage } from './bridge';
-import type { LayoutBox, ShellContext, ShellFields, ShellSnapshot } from './fields';
+import type { LayoutBox, RefreshRun, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
 import {
   _isIncomingPage,
@@ -17,8 +17,10 @@ import { _onLoadEnded, _onLoadProgress } from './loadProgress';
 import { _lockAtStartup, _lockNow } from './lock';
 import {
   _isAppUrl,
+  _loadPage,
   _onDocumentCommitted,
   _onNavigation,
+  _onPageShown,
   _openFromNotification,
   type NavigationObserver,
 } from './navigation';
@@ -37,12 +39,7 @@ import type {
   Subscription,
   WebViewPort,
 } from './ports';
-import {
-  BRIDGE_CHANNEL,
-  type BiometricKind,
-  type PushStatus,
-  type SessionObject,
-} from './protocol';
+import { BRIDGE_CHANNEL, type BiometricKind, type PushStatus } from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
@@ -65,7 +62,8 @@ export class _ShellState implements ShellFields, ShellContext {
   _pushStatus: PushStatus = 'notDetermined';
   _pushPrime = false;
   _refreshPending = false;
-  _refreshRun: Promise<SessionObject> | null = null;
+  _refreshRun: RefreshRun | null = null;
+  _vaultDeleteOwed = false;
   _prefs: PreferencesStore | null = null;
   _connSub: Subscription | null = null;
   _loaded = false;
@@ -85,6 +83,7 @@ export class _ShellState implements ShellFields, ShellContext {
   _mounted = false;
   _rootBox: LayoutBox | null = null;
   _navigationObserver: NavigationObserver | null = null;
+  _upgradedHttp: string | null = null;
 
   private _lifecycleSub: Subscription | null = null;
   private _linkSub: Subscription | null = null;
@@ -246,7 +245,7 @@ export class _ShellState implements ShellFields, ShellContext {
           : this.config.startUrl);
     this._firstLoadAsked = true;
     // Nothing was handed over; the page-finished hook never comes and the shell stays usable.
-    await absorb(() => this.web.loadUrl(firstUrl));
+    await absorb(() => _loadPage(this, firstUrl));
     // A payment page that launched the app opens over the first page, as a tap on it would.
     if (firstUrl !== launchLink) _openPaymentLink(this, launchLink);
 
@@ -256,6 +255,7 @@ export class _ShellState implements ShellFields, ShellContext {
 
   /** A page has finished loading: it gets the native info, and the loading layer goes. */
   _onPageFinished(_url: string): void {
+    _onPageShown(this);
     void _pushInfo(this);
     if (!this._loaded) this._rebuild(() => (this._loaded = true));
   }

@@ -2,14 +2,15 @@ import { absorb } from './absorb';
 import type { ShellContext, View } from './fields';
 import { _liftLock, type LockView } from './lock';
 import { LoginMode, parseLoginMode } from './loginMode';
-import { _pushInfo, type NativeInfoView } from './pageScripts';
+import { _loadPage } from './navigation';
+import { _pushInfo } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';
 import { _runPendingRefresh, _vaultClear, type PendingRefreshView, type VaultView } from './vault';
 
 /** Switching the login mode reads what the device offers and answers with the native info. */
-export type LoginModeView = View<'_bioAvailable' | '_prefs'> & NativeInfoView;
+export type LoginModeView = View<'_bioAvailable' | '_prefs'> & VaultView;
 
 /** The unlock lifts the lock and runs the refresh that waited for it. */
 export type UnlockView = View<'_mounted', '_verifying'> & LockView & PendingRefreshView;
@@ -108,7 +109,7 @@ export async function _usePasswordInstead(
   await _vaultClear(state);
   _liftLock(state);
   // A failed load reports itself through the web view's error callback.
-  await absorb(() => state.web.loadUrl(_withQuery(state.config.startUrl)));
+  await absorb(() => _loadPage(state, _withQuery(state.config.startUrl)));
 }
 
 /** The start URL with "ns" set to "1": an existing "ns" keeps its place, else it goes last. */

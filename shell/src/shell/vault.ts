@@ -1,16 +1,16 @@
 import { absorb } from './absorb';
 import { _post, isJsonObject, type JsonObject } from './accountApi';
-import type { View } from './fields';
+import type { RefreshRun, View } from './fields';
 import { _pushInfo, _sendSession, type NativeInfoView } from './pageScripts';
 import { EMPTY_SESSION, type SessionObject } from './protocol';
 import { PREF_LOGGED_IN } from './preferenceKeys';
 import type { SecureStoreOptions } from './ports';
 
 /**
- * Whether the vault holds a token, which the page learns in builds that keep one; this concern
- * alone writes it.
+ * Whether the vault holds a token, which the page learns in builds that keep one, and whether a
+ * delete is owed; this concern alone writes them.
  */
-export type VaultView = View<never, '_vaultHolds'> & NativeInfoView;
+export type VaultView = View<never, '_vaultHolds' | '_vaultDeleteOwed'> & NativeInfoView;
 
 /** The refresh under way, which later requests share; this concern alone keeps it. */
 export type RefreshView = View<never, '_refreshRun'> & VaultView;
@@ -70,6 +70,33 @@ const changes = new WeakMap<object, number>();
 const changesOf = (state: object) => changes.get(state) ?? 0;
 const noteChange = (state: object) => changes.set(state, changesOf(state) + 1);
 
+/** Each shell's last secure-store operation, which the next one waits for. */
+const storeQueues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * The vault's one entry, its operations carried out one after another in the order asked: a
+ * rotation written while a logout deletes must not land after the delete, whatever order the
+ * device's store would have finished them in. Each still fails as the store does.
+ */
+function vaultEntry(state: VaultView) {
+  const store = state.ports.secureStore;
+  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
+    const previous = storeQueues.get(state) ?? Promise.resolve();
+    const result = previous.then(operation, operation);
+    storeQueues.set(
+      state,
+      result.catch(() => undefined),
+    );
+    return result;
+  };
+  return {
+    read: () => inOrder(() => store.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS)),
+    write: (token: string) =>
+      inOrder(() => store.write(REFRESH_TOKEN_KEY, token, SECURE_STORE_OPTIONS)),
+    delete: () => inOrder(() => store.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS)),
+  };
+}
+
 /**
  * Records whether the vault holds a token, and tells the page when that changed. Only builds
  * that keep the page's token track it; the shipped one keeps "vault" false.
@@ -84,32 +111,33 @@ function noteVault(state: VaultView, holds: boolean): void {
 export async function _readVault(state: VaultView): Promise<void> {
   if (!state.config.keepSignedIn) return;
   // An unreadable vault holds nothing the shell could use.
-  state._vaultHolds = await absorb(
-    async () =>
-      (await state.ports.secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS)) !== null,
-    false,
-  );
+  state._vaultHolds = await absorb(async () => (await vaultEntry(state).read()) !== null, false);
 }
 
-async function obtainSession(state: VaultView): Promise<SessionObject> {
-  const { secureStore, http } = state.ports;
+/** The session the vault gives now; null when the vault changed during the exchange. */
+async function obtainSession(state: VaultView): Promise<SessionObject | null> {
+  const entry = vaultEntry(state);
   const changesBefore = changesOf(state);
-  const stored = await secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+  // A token a logout could not delete belongs to a session that ended.
+  if (state._vaultDeleteOwed && !(await deleteToken(state))) return EMPTY_SESSION;
+  const stored = await entry.read();
   if (stored === null) {
     noteVault(state, false);
     return EMPTY_SESSION;
   }
 
-  const { status, body } = await _post(http, REFRESH_PATH, { refresh_token: stored });
+  const { status, body } = await _post(state.ports.http, REFRESH_PATH, { refresh_token: stored });
   // Logged out, or signed in anew, meanwhile: neither the rotated token nor the session of the
   // old one may replace what the user did since.
-  if (changesOf(state) !== changesBefore) return EMPTY_SESSION;
+  if (changesOf(state) !== changesBefore) return null;
   const token = body?.['token'];
   if (status === 200 && body !== null && typeof token === 'string') {
     const { session, rotated } = sessionFrom(token, body);
     if (rotated !== null) {
       // A failed write keeps the old token; the page still gets its session.
-      await absorb(() => secureStore.write(REFRESH_TOKEN_KEY, rotated, SECURE_STORE_OPTIONS));
+      await absorb(() => entry.write(rotated));
+      // A sign-in or logout during the write: its token, or none, is the one that counts now.
+      if (changesOf(state) !== changesBefore) return null;
     }
     return session;
   }
@@ -122,7 +150,9 @@ async function obtainSession(state: VaultView): Promise<SessionObject> {
  * object. A transport failure keeps the token for a later try; only a rejection discards it.
  * A refresh asked for while one runs shares that one's exchange and outcome: the API rotates
  * the refresh token, so a second exchange of the same token would be refused and sign the user
- * out. Each request still ends with its own hand-off.
+ * out. Each request still ends with its own hand-off. A sign-in or a logout since a refresh
+ * began starts a new one for the requests that come after it, and the old one's requests get the
+ * outcome of the vault as it is now: the newest sign-in wins.
  */
 export async function _vaultRefresh(state: RefreshView): Promise<void> {
   const session = await sharedRefresh(state);
@@ -130,12 +160,21 @@ export async function _vaultRefresh(state: RefreshView): Promise<void> {
   await absorb(() => _sendSession(state, session));
 }
 
-function sharedRefresh(state: RefreshView): Promise<SessionObject> {
-  if (state._refreshRun !== null) return state._refreshRun;
+async function sharedRefresh(state: RefreshView): Promise<SessionObject> {
+  const outcome = await currentRun(state).session;
+  return outcome ?? sharedRefresh(state);
+}
+
+/** The run for the vault as it is now: the one under way, unless the vault changed since it began. */
+function currentRun(state: RefreshView): RefreshRun {
+  const vaultChanges = changesOf(state);
+  const running = state._refreshRun;
+  if (running !== null && running.vaultChanges === vaultChanges) return running;
   // Unreadable vault or failed exchange: the page learns it from the empty session.
-  const run = absorb(() => obtainSession(state), EMPTY_SESSION).finally(() => {
+  const session = absorb(() => obtainSession(state), EMPTY_SESSION).finally(() => {
     if (state._refreshRun === run) state._refreshRun = null;
   });
+  const run: RefreshRun = { session, vaultChanges };
   state._refreshRun = run;
   return run;
 }
@@ -143,28 +182,39 @@ function sharedRefresh(state: RefreshView): Promise<SessionObject> {
 /**
  * Empties the vault, then logs out at the API when the page gave its access token. The vault
  * goes first, so no refresh in the meantime can exchange the token, however long the API takes.
+ * A vault that cannot be read still lets the logout reach the API, with the empty refresh token:
+ * the access token alone ends the session there.
  */
 export async function _vaultLogout(state: VaultView, token: string | undefined): Promise<void> {
-  const { secureStore, http } = state.ports;
-  // Unreadable: the API is not called, and the vault is cleared all the same.
-  const stored = await absorb<string | null | undefined>(
-    () => secureStore.read(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS),
-    undefined,
-  );
+  // From here on no refresh under way may hand the page the ended session.
+  noteChange(state);
+  const stored = await absorb(() => vaultEntry(state).read(), null);
   await _vaultClear(state);
-  if (stored === undefined || token === undefined || token === '') return;
+  if (token === undefined || token === '') return;
   // A failed logout call: the vault is already empty.
-  await absorb(() => _post(http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token }));
+  await absorb(() =>
+    _post(state.ports.http, LOGOUT_PATH, { refresh_token: stored ?? '' }, { bearer: token }),
+  );
 }
 
+/**
+ * Empties the vault. A store that cannot delete leaves the delete owed: no refresh exchanges
+ * what it still holds, and each tries the delete again, until a new sign-in replaces the token.
+ */
 export async function _vaultClear(state: VaultView): Promise<void> {
   noteChange(state);
-  // A store that cannot delete: nothing more can be done about it, and the vault may still hold.
+  await deleteToken(state);
+}
+
+/** Deletes the token; true when the store did. The vault counts as empty either way. */
+async function deleteToken(state: VaultView): Promise<boolean> {
   const deleted = await absorb(async () => {
-    await state.ports.secureStore.delete(REFRESH_TOKEN_KEY, SECURE_STORE_OPTIONS);
+    await vaultEntry(state).delete();
     return true;
   }, false);
-  if (deleted) noteVault(state, false);
+  state._vaultDeleteOwed = !deleted;
+  noteVault(state, false);
+  return deleted;
 }
 
 /**
@@ -172,6 +222,8 @@ export async function _vaultClear(state: VaultView): Promise<void> {
  * refresh token left behind would sign the user back in at the next refresh.
  */
 export async function _onLoggedOut(state: View<'_prefs'> & VaultView): Promise<void> {
+  // From here on no refresh under way may hand the page the ended session.
+  noteChange(state);
   // The flag is informational; the vault matters.
   await absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
   await _vaultClear(state);
@@ -187,10 +239,13 @@ export async function _onVaultSet(state: VaultView, rt: string | undefined): Pro
   noteChange(state);
   // A store that cannot write keeps what it had; the page stays signed in for this run only.
   const written = await absorb(async () => {
-    await state.ports.secureStore.write(REFRESH_TOKEN_KEY, rt, SECURE_STORE_OPTIONS);
+    await vaultEntry(state).write(rt);
     return true;
   }, false);
-  if (written) noteVault(state, true);
+  if (!written) return;
+  // The new token replaced whatever a failed delete left behind.
+  state._vaultDeleteOwed = false;
+  noteVault(state, true);
 }
 
 /** While locked the refresh waits for the unlock; any number of asks make one refresh. */

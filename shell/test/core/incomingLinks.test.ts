@@ -29,6 +29,10 @@ describe('an App Link opened while the app runs', () => {
     // The system matches the link filters on the path as written: this one is taken as /app3/….
     'https://tessaroy.com/app3/../pay/42',
     'https://www.tessaroy.com/app3/..//en/pay',
+    // Servers that decode an encoded slash before routing reach the payment page too.
+    'https://tessaroy.com/app3/..%2Fpay',
+    'https://tessaroy.com/app3/%2E%2E%2Fen%2Fpay/42',
+    'https://tessaroy.com/app3/x/..%2F..%2Fpay%2F',
   ])('a payment page %s opens in the in-app browser, as a tap on it would', async (link) => {
     const shell = await startShell();
     shell.incomingLinks.open(link);

@@ -11,14 +11,16 @@ import { gate, settle } from '../fakes/callLog';
 import { fakeHost } from '../fakes/fakeHost';
 import { startShell } from '../fakes/shell';
 
-type Expected = 'web view' | 'in-app browser' | 'external app' | 'blocked';
+type Expected = 'web view' | 'its https form' | 'in-app browser' | 'external app' | 'blocked';
 
 function outcomeOf(url: string): Expected {
-  const { decision, launch } = decideNavigation(url);
+  const { decision, launch, load } = decideNavigation(url);
   if (decision === 'navigate') {
     expect(launch).toBeUndefined();
+    expect(load).toBeUndefined();
     return 'web view';
   }
+  if (load !== undefined) return 'its https form';
   if (launch === undefined) return 'blocked';
   return launch.mode === 'inAppBrowserView' ? 'in-app browser' : 'external app';
 }
@@ -31,8 +33,10 @@ describe('the navigation policy', () => {
     ['HTTPS://TESSAROY.COM/app3', 'web view'],
     ['https://WWW.Tessaroy.Com/app3', 'web view'],
     ['https://tessaroy.com:8443/app3', 'web view'],
-    ['http://tessaroy.com/app3', 'web view'],
-    ['http://www.tessaroy.com:8080/', 'web view'],
+    // ... over http too, by loading the https form instead.
+    ['http://tessaroy.com/app3', 'its https form'],
+    ['http://www.tessaroy.com:8080/', 'its https form'],
+    ['HTTP://TESSAROY.COM/app3', 'its https form'],
     ['https://evil.example@tessaroy.com/app3', 'web view'],
     ['https:\\\\tessaroy.com\\app3', 'web view'],
     // Every other host, including names under the service's domain, opens over the app.
@@ -63,12 +67,18 @@ describe('the navigation policy', () => {
     ['https://tessaroy.com/%65n/pay', 'in-app browser'],
     ['https://tessaroy.com/x/%2e%2e/pay', 'in-app browser'],
     ['https://tessaroy.com/app3/.%2E/.%2e/pay', 'in-app browser'],
+    // ... or on a server that decodes an encoded slash before routing, in any segment.
+    ['https://tessaroy.com/app3/..%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/en%2Fpay', 'in-app browser'],
+    ['https://tessaroy.com/pay%2F', 'in-app browser'],
+    ['https://www.tessaroy.com/app3%2f..%2f%2Far%2Fpay%2F42', 'in-app browser'],
+    ['http://tessaroy.com/app3/%2E%2E%2Fpay', 'in-app browser'],
     // Paths that only look like payment paths stay.
     ['https://tessaroy.com/payment', 'web view'],
     ['https://tessaroy.com/PAY', 'web view'],
     ['https://tessaroy.com/%50AY', 'web view'],
     ['https://tessaroy.com//x/pay?listing=abdoun-garden-apartment', 'web view'],
-    ['https://tessaroy.com/%2Fpay', 'web view'],
     ['https://tessaroy.com/fr/pay', 'web view'],
     ['https://tessaroy.com/en/en/pay', 'web view'],
     ['https://tessaroy.com/shop/pay', 'web view'],
@@ -153,10 +163,18 @@ describe('the navigation policy', () => {
     ['/pay/..', false],
     ['/pay/x/../..', false],
     ['/%50ay', false],
-    ['/%2Fpay', false],
     ['/%2570ay', false],
     ['//x/pay', false],
-    ['/pay%2F', false],
+    // Either reading of an encoded slash: kept, or decoded before routing.
+    ['/%2Fpay', true],
+    ['/pay%2F', true],
+    ['/en%2Fpay', true],
+    ['/app3/..%2Fpay', true],
+    ['/app3%2F..%2Fen%2fpay', true],
+    ['/%2F%2Fpay', true],
+    ['/x%2Fpay', false],
+    ['/pay%2F..', false],
+    ['/%252Fpay', false],
   ])('payment path %s: %s', (path, expected) => {
     expect(_isPaymentPath(path)).toBe(expected);
   });
@@ -236,6 +254,97 @@ describe('a committed document the engine never asked about', () => {
     expect(shell.urlLauncher.opened).toEqual(opened);
     // A kept document was decided already (or needs no word): only the refused ones are heard.
     expect(observed).toHaveLength(opened.length);
+  });
+});
+
+describe('a first-party http link', () => {
+  test.each([
+    ['http://tessaroy.com/app3', 'https://tessaroy.com/app3'],
+    [
+      'HTTP://WWW.Tessaroy.com/app3/listings/7?sort=price#map',
+      'https://www.tessaroy.com/app3/listings/7?sort=price#map',
+    ],
+    ['http://tessaroy.com:80/app3', 'https://tessaroy.com/app3'],
+    ['http://tessaroy.com:8080/app3', 'https://tessaroy.com:8080/app3'],
+    ['http://tessaroy.com:443/app3', 'https://tessaroy.com/app3'],
+    ['http://user:secret@tessaroy.com/app3', 'https://user:secret@tessaroy.com/app3'],
+  ])('%s: the web view loads %s instead', async (url, https) => {
+    const shell = await startShell();
+    const heard: unknown[] = [];
+    shell.state.observeNavigation((seen, outcome) => heard.push([seen, outcome]));
+    shell.log.clear();
+
+    expect(_onNavigation(shell.state, url)).toBe('prevent');
+    expect(shell.log.calls).toEqual([`web.loadUrl:${https}`]);
+    expect(heard).toEqual([
+      [url, { decision: 'prevent', rule: 'first-party http page', load: https }],
+    ]);
+    // The https form itself is kept.
+    expect(_onNavigation(shell.state, https)).toBe('navigate');
+    expect(shell.urlLauncher.opened).toEqual([]);
+  });
+
+  test('a payment page opens in the in-app browser in its https form', () => {
+    expect(decideNavigation('http://tessaroy.com/pay/42?order=1')).toEqual({
+      decision: 'prevent',
+      rule: 'payment page',
+      launch: { url: 'https://tessaroy.com/pay/42?order=1', mode: 'inAppBrowserView' },
+    });
+  });
+
+  test.each(['http://m.tessaroy.com/app3', 'http://example.com/', 'http://tessaroy.com./app3'])(
+    'another host, %s, is not upgraded',
+    (url) => {
+      expect(decideNavigation(url)).toMatchObject({
+        rule: 'other website',
+        launch: { url, mode: 'inAppBrowserView' },
+      });
+    },
+  );
+
+  test('a server that sends the https form back to http does not loop', async () => {
+    const shell = await startShell();
+    const heard: string[] = [];
+    shell.state.observeNavigation((_seen, outcome) => heard.push(outcome.rule));
+    shell.log.clear();
+    const http = 'http://tessaroy.com/app3/loop';
+
+    // The upgrade, then the redirect of its https form back to http: upgraded once only.
+    expect(_onNavigation(shell.state, http)).toBe('prevent');
+    expect(_onNavigation(shell.state, 'https://tessaroy.com/app3/loop')).toBe('navigate');
+    expect(_onNavigation(shell.state, http)).toBe('prevent');
+    expect(_onNavigation(shell.state, http)).toBe('prevent');
+    expect(shell.webView.loads.slice(1)).toEqual(['https://tessaroy.com/app3/loop']);
+    expect(heard).toEqual([
+      'first-party http page',
+      'first-party page',
+      'repeated upgrade',
+      'repeated upgrade',
+    ]);
+
+    // Once a page has finished, the same link is upgraded again; another one at once.
+    expect(_onNavigation(shell.state, 'http://tessaroy.com/app3/other')).toBe('prevent');
+    shell.webView.finish();
+    expect(_onNavigation(shell.state, http)).toBe('prevent');
+    expect(shell.webView.loads.slice(1)).toEqual([
+      'https://tessaroy.com/app3/loop',
+      'https://tessaroy.com/app3/other',
+      'https://tessaroy.com/app3/loop',
+    ]);
+  });
+
+  test('a load the web view refuses is absorbed', async () => {
+    const shell = await startShell();
+    shell.webView.loadAnswer = new Error('renderer gone');
+    expect(_onNavigation(shell.state, 'http://tessaroy.com/app3')).toBe('prevent');
+    await settle();
+  });
+
+  test('a committed http document is refused, and its https form loaded', async () => {
+    const shell = await startShell();
+    shell.log.clear();
+    expect(shell.webView.commit('http://tessaroy.com/app3/form')).toBe('prevent');
+    expect(shell.log.calls).toEqual(['web.loadUrl:https://tessaroy.com/app3/form']);
   });
 });
 

@@ -16,7 +16,7 @@ describe('the rule that decides', () => {
     ['https://tessaroy.com/pay/checkout?listing=1', 'payment page', 'prevent'],
     ['https://www.tessaroy.com/ar/pay', 'payment page', 'prevent'],
     ['https://tessaroy.com/app3/payments', 'first-party page', 'navigate'],
-    ['http://tessaroy.com/app3', 'first-party page', 'navigate'],
+    ['http://tessaroy.com/app3', 'first-party http page', 'prevent'],
     ['https://api.whatsapp.com/send?phone=1', 'messaging link', 'prevent'],
     ['https://example.org/', 'other website', 'prevent'],
     ['tel:+962', 'other app', 'prevent'],

@@ -1,15 +1,30 @@
 import { TESSAROY_CONFIG } from '../../src/config';
-import { _pushInfo, _sendResume, _sendSession } from '../../src/shell/pageScripts';
-import { EMPTY_SESSION, RESUME_SCRIPT, type SessionObject } from '../../src/shell/protocol';
+import { _pushInfo, _sendResume, _sendSession, nativeInfo } from '../../src/shell/pageScripts';
+import {
+  EMPTY_SESSION,
+  nativeInfoScript,
+  RESUME_SCRIPT,
+  sessionScript,
+  type SessionObject,
+} from '../../src/shell/protocol';
 import { _ShellState } from '../../src/shell/state';
 import { settle } from '../fakes/callLog';
 import { fakeHost } from '../fakes/fakeHost';
 
-const NATIVE_INFO_PREFIX = 'window.vynNativeInfo=';
-const NATIVE_INFO_SUFFIX =
-  ';window.dispatchEvent(new CustomEvent("vynnative",{detail:window.vynNativeInfo}));';
-const SESSION_PREFIX =
+/** The test each script makes in the page first; what it lets through is tested on its own below. */
+const GUARD =
+  /^if\(\(function\(w,l\)\{try\{.*\}catch\(e\)\{return false\}\}\)\(window,location\)\)\{/;
+const NATIVE_INFO_BODY_PREFIX = 'window.vynNativeInfo=';
+const NATIVE_INFO_BODY_SUFFIX =
+  ';window.dispatchEvent(new CustomEvent("vynnative",{detail:window.vynNativeInfo}));}';
+const SESSION_BODY_PREFIX =
   '(function(d){try{if(d.token){localStorage.setItem("token",d.token);if(d.user)localStorage.setItem("user",JSON.stringify(d.user));document.cookie="token="+d.token+"; Max-Age=2592000; Path=/; Secure; SameSite=Lax";}}catch(e){}window.dispatchEvent(new CustomEvent("vynsession",{detail:d}));})(';
+
+/** The script without its leading test, which must be there. */
+function body(script: string | undefined): string {
+  expect(script).toMatch(GUARD);
+  return script!.replace(GUARD, '');
+}
 
 /** A state whose web view is in place, as after set-up, but with nothing read or probed. */
 function scriptShell(currentUrl: string | null = 'https://tessaroy.com/app3') {
@@ -20,26 +35,60 @@ function scriptShell(currentUrl: string | null = 'https://tessaroy.com/app3') {
   return { ...host, state };
 }
 
-/** Just enough of a page to run the scripts in: a window, local storage and cookies. */
-function fakePage(options: { storageFails?: boolean } = {}) {
+interface DocumentShape {
+  /** The document's address, as `location` gives it. */
+  readonly url?: string;
+  /** What the engine reports as the document's origin; the address's origin by default. */
+  readonly origin?: string;
+  /** What `document.domain` reports; the address's host by default, empty for a null origin. */
+  readonly domain?: () => string;
+  readonly storageFails?: boolean;
+  /** What the page's own scripts did before the shell's script ran. */
+  readonly pageScript?: (window: Record<string, unknown>, document: object) => void;
+}
+
+/**
+ * Just enough of a page to run the scripts in: a window, local storage and cookies, and the
+ * members the document test reads, each shaped as an engine gives it: `location`'s members
+ * cannot be redefined, the window's origin is a replaceable accessor of its own.
+ */
+function fakePage(shape: DocumentShape = {}) {
+  const url = new URL(shape.url ?? 'https://tessaroy.com/app3');
+  const origin = shape.origin ?? url.origin;
   const events: { type: string; detail?: unknown; kind: string }[] = [];
   const storage = new Map<string, string>([['user', '{"id":"earlier"}']]);
   const cookies: string[] = [];
+  const location = {};
+  for (const member of ['href', 'protocol', 'hostname', 'host', 'port', 'origin'] as const) {
+    Object.defineProperty(location, member, { value: url[member], enumerable: true });
+  }
+  const document = {
+    set cookie(value: string) {
+      cookies.push(value);
+    },
+    get domain() {
+      return shape.domain?.() ?? (origin === 'null' ? '' : url.hostname);
+    },
+  };
   const window: Record<string, unknown> = {
+    document,
     dispatchEvent: (event: { type: string; detail?: unknown; kind: string }) => {
       events.push(event);
       return true;
     },
   };
+  Object.defineProperty(window, 'origin', {
+    get: () => origin,
+    // An assignment replaces the accessor with a plain value, as the engine's setter does.
+    set: (value: unknown) =>
+      Object.defineProperty(window, 'origin', { value, writable: true, configurable: true }),
+    enumerable: true,
+    configurable: true,
+  });
   const localStorage = {
     setItem: (key: string, value: string) => {
-      if (options.storageFails) throw new Error('SecurityError');
+      if (shape.storageFails) throw new Error('SecurityError');
       storage.set(key, value);
-    },
-  };
-  const document = {
-    set cookie(value: string) {
-      cookies.push(value);
     },
   };
   class Event {
@@ -56,9 +105,11 @@ function fakePage(options: { storageFails?: boolean } = {}) {
       this.detail = init?.detail;
     }
   }
+  shape.pageScript?.(window, document);
   const run = (script: string) =>
-    new Function('window', 'localStorage', 'document', 'Event', 'CustomEvent', script)(
+    new Function('window', 'location', 'localStorage', 'document', 'Event', 'CustomEvent', script)(
       window,
+      location,
       localStorage,
       document,
       Event,
@@ -71,11 +122,12 @@ describe('the native info', () => {
   test('in the initial state it is exactly the documented text', async () => {
     const shell = scriptShell();
     await _pushInfo(shell.state);
-    expect(shell.webView.scripts).toEqual([
-      NATIVE_INFO_PREFIX +
+    expect(shell.webView.scripts).toHaveLength(1);
+    expect(body(shell.webView.scripts[0])).toBe(
+      NATIVE_INFO_BODY_PREFIX +
         '{"platform":"android","appVersion":"","loginMode":null,"biometric":{"available":false,"kind":"biometric"},"appId":"","pushToken":null,"vault":false,"push":{"status":"notDetermined","prime":false}}' +
-        NATIVE_INFO_SUFFIX,
-    ]);
+        NATIVE_INFO_BODY_SUFFIX,
+    );
   });
 
   test('carries the state at the moment of the send, in the fixed member order', async () => {
@@ -94,10 +146,10 @@ describe('the native info', () => {
     await sent;
     await _pushInfo(shell.state);
 
-    expect(shell.webView.scripts[0]).toBe(
-      NATIVE_INFO_PREFIX +
+    expect(body(shell.webView.scripts[0])).toBe(
+      NATIVE_INFO_BODY_PREFIX +
         '{"platform":"android","appVersion":"1.4.2","loginMode":null,"biometric":{"available":true,"kind":"face"},"appId":"com.tessaroy.app","pushToken":"tok\\"en\\\\\\n","vault":false,"push":{"status":"denied","prime":true}}' +
-        NATIVE_INFO_SUFFIX,
+        NATIVE_INFO_BODY_SUFFIX,
     );
     expect(shell.webView.scripts[1]).toContain('"pushToken":null,');
   });
@@ -133,9 +185,9 @@ describe('the session hand-off', () => {
     const shell = scriptShell();
     await _sendSession(shell.state, session);
     await _sendSession(shell.state, EMPTY_SESSION);
-    expect(shell.webView.scripts).toEqual([
-      SESSION_PREFIX + '{"token":"eyJ.abc","user":{"id":7,"name":"Mona"}}' + ');',
-      SESSION_PREFIX + '{"token":null,"user":null}' + ');',
+    expect(shell.webView.scripts.map(body)).toEqual([
+      SESSION_BODY_PREFIX + '{"token":"eyJ.abc","user":{"id":7,"name":"Mona"}}' + ');}',
+      SESSION_BODY_PREFIX + '{"token":null,"user":null}' + ');}',
     ]);
   });
 
@@ -166,10 +218,10 @@ describe('the session hand-off', () => {
     await expect(_sendSession(shell.state, session)).resolves.toBeUndefined();
   });
 
-  async function runInPage(value: SessionObject, options?: { storageFails?: boolean }) {
+  async function runInPage(value: SessionObject, shape?: DocumentShape) {
     const shell = scriptShell();
     await _sendSession(shell.state, value);
-    const page = fakePage(options);
+    const page = fakePage(shape);
     page.run(shell.webView.scripts[0]!);
     return page;
   }
@@ -209,10 +261,12 @@ describe('the session hand-off', () => {
 });
 
 describe('the resume event', () => {
-  test('is the documented text, without a closing semicolon, and a plain Event', () => {
+  test('is the documented text, and a plain Event', () => {
     const shell = scriptShell();
     _sendResume(shell.state);
-    expect(shell.webView.scripts).toEqual(['window.dispatchEvent(new Event("vynresume"))']);
+    expect(shell.webView.scripts.map(body)).toEqual([
+      'window.dispatchEvent(new Event("vynresume"));}',
+    ]);
 
     const page = fakePage();
     page.run(RESUME_SCRIPT);
@@ -227,5 +281,74 @@ describe('the resume event', () => {
     breakIt(shell);
     expect(() => _sendResume(shell.state)).not.toThrow();
     await settle();
+  });
+});
+
+describe('in the page, each script first tests the document it runs in', () => {
+  const session: SessionObject = { token: 'eyJ.abc', user: { id: 7 } };
+  const scripts = [
+    ['the native info', nativeInfoScript(nativeInfo(scriptShell().state))],
+    ['the session', sessionScript(session)],
+    ['the resume event', RESUME_SCRIPT],
+  ] as const;
+
+  /** What the page was handed: events, storage written, cookies, the native info global. */
+  function handed(shape: DocumentShape, script: string) {
+    const page = fakePage(shape);
+    page.run(script);
+    return {
+      events: page.events.length,
+      written: page.storage.size > 1 || page.cookies.length > 0,
+      info: 'vynNativeInfo' in page.window,
+    };
+  }
+
+  test.each<[string, DocumentShape]>([
+    ['an https page of the service', {}],
+    ['the www. host with a port', { url: 'https://www.tessaroy.com:8443/app3/account' }],
+  ])('%s is handed every script', (_case, shape) => {
+    expect(handed(shape, scripts[0][1])).toEqual({ events: 1, written: false, info: true });
+    expect(handed(shape, scripts[1][1])).toEqual({ events: 1, written: true, info: false });
+    expect(handed(shape, scripts[2][1])).toEqual({ events: 1, written: false, info: false });
+  });
+
+  const sandboxed = { origin: 'null' };
+  test.each<[string, DocumentShape]>([
+    ['an http page of the service', { url: 'http://tessaroy.com/app3' }],
+    ['another host', { url: 'https://example.com/app3' }],
+    ['a name under the service domain', { url: 'https://m.tessaroy.com/app3' }],
+    ['a host with a trailing dot', { url: 'https://tessaroy.com./app3' }],
+    ['a blob document of the service', { url: 'blob:https://tessaroy.com/5f0c7a1e' }],
+    ['a data document', { url: 'data:text/html,<p>x</p>' }],
+    ['a blank document', { url: 'about:blank', origin: 'https://tessaroy.com' }],
+    ['a sandboxed page of the service (a null origin)', sandboxed],
+    [
+      'a sandboxed page that assigned the address to window.origin',
+      { ...sandboxed, pageScript: (window) => (window['origin'] = 'https://tessaroy.com') },
+    ],
+    [
+      'a sandboxed page that gave window.origin a getter of its own',
+      {
+        ...sandboxed,
+        pageScript: (window) =>
+          Object.defineProperty(window, 'origin', { get: () => 'https://tessaroy.com' }),
+      },
+    ],
+    [
+      'a page whose origin is another port of the service',
+      { url: 'https://tessaroy.com:8443/app3', origin: 'https://tessaroy.com' },
+    ],
+    [
+      'a page whose document.domain throws',
+      {
+        domain: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    ],
+  ])('%s is handed nothing', (_case, shape) => {
+    for (const [, script] of scripts) {
+      expect(handed(shape, script)).toEqual({ events: 0, written: false, info: false });
+    }
   });
 });

@@ -50,6 +50,10 @@ describe('reading back what a script hands the page', () => {
     ['the native info around no JSON', info.replace(/=\{.*\};window/s, '=x;window')],
     ['the native info around an array', info.replace(/=\{.*\};window/s, '=[1];window')],
     ['the native info around null', info.replace(/=\{.*\};window/s, '=null;window')],
+    [
+      'the native info without the test of its document',
+      info.slice(info.indexOf('window.vynNativeInfo='), -1),
+    ],
   ])('%s is none of them', (_, script) => {
     expect(readPageScript(script)).toBeNull();
   });

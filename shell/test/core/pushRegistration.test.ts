@@ -11,9 +11,6 @@ import { gate, settle } from '../fakes/callLog';
 import type { FakeHost } from '../fakes/fakeHost';
 import { startShell, type TestShell } from '../fakes/shell';
 
-const NATIVE_INFO_PREFIX = 'window.vynNativeInfo=';
-const NATIVE_INFO_SUFFIX = ';window.dispatchEvent(';
-
 interface PushFacts {
   status: string;
   prime: boolean;
@@ -22,14 +19,9 @@ interface PushFacts {
 
 /** The push members of every native info the page has received since the last `reset`. */
 function nativeInfos(shell: TestShell): PushFacts[] {
-  return shell.webView.scripts
-    .filter((s) => s.startsWith(NATIVE_INFO_PREFIX))
-    .map((s) => {
-      const info = JSON.parse(
-        s.slice(NATIVE_INFO_PREFIX.length, s.lastIndexOf(NATIVE_INFO_SUFFIX)),
-      ) as { pushToken: string | null; push: { status: string; prime: boolean } };
-      return { status: info.push.status, prime: info.push.prime, token: info.pushToken };
-    });
+  return shell.webView
+    .nativeInfos()
+    .map((info) => ({ status: info.push.status, prime: info.push.prime, token: info.pushToken }));
 }
 
 function pushCalls(shell: TestShell): string[] {

@@ -28,8 +28,6 @@ const START_UP = [
   'launcher.warmUp:https://tessaroy.com/',
 ];
 
-const NATIVE_INFO = /^window\.vynNativeInfo=/;
-
 describe('a whole start-up', () => {
   test('makes the set-up calls, then the start-up steps, in order', async () => {
     const shell = await startShell();
@@ -205,6 +203,7 @@ describe('the first URL', () => {
     ['https://tessaroy.com/app3/listings/9', 'https://tessaroy.com/app3/listings/9'],
     ['https://www.tessaroy.com/app3/inbox', 'https://www.tessaroy.com/app3/inbox'],
     ['https://tessaroy.com:8443/app3', 'https://tessaroy.com:8443/app3'],
+    // Links from outside are admitted over https only.
     ['http://tessaroy.com/app3/listings/9', START_URL],
     ['https://example.com/app3', START_URL],
     ['https://m.tessaroy.com/app3', START_URL],
@@ -219,9 +218,22 @@ describe('the first URL', () => {
     }
   });
 
+  test("the shell's own loads of a start address configured over http use its https form", async () => {
+    const shell = await startShell({ config: { startUrl: 'http://tessaroy.com/app3' } });
+    expect(shell.webView.loads).toEqual([START_URL]);
+    // The password fallback of the lock loads the start address again.
+    await shell.state.usePasswordInstead();
+    await settle();
+    expect(shell.webView.loads).toEqual([START_URL, `${START_URL}?ns=1`]);
+  });
+
   test('a payment page: first from a notification, in the in-app browser from an App Link', async () => {
     // The system matches the link filters on the path as written, so "/app3/../pay" is taken.
-    for (const link of ['https://tessaroy.com/pay/42', 'https://tessaroy.com/app3/../pay/42']) {
+    for (const link of [
+      'https://tessaroy.com/pay/42',
+      'https://tessaroy.com/app3/../pay/42',
+      'https://tessaroy.com/app3/..%2Fpay/42',
+    ]) {
       const notified = await startShell({
         before: (host) => (host.pushChannel.replies.initialUrl = link),
       });
@@ -358,9 +370,9 @@ describe('a finished page', () => {
     await settle();
     expect(shell.rebuilds() - before).toBe(1);
     expect(shell.webView.scripts).toHaveLength(3);
-    for (const script of shell.webView.scripts) expect(script).toMatch(NATIVE_INFO);
+    expect(shell.webView.nativeInfos()).toHaveLength(3);
     // Sent after start-up, it carries what start-up read.
-    expect(shell.webView.scripts[0]).toContain('"appVersion":"1.4.2"');
+    expect(shell.webView.nativeInfos()[0]).toMatchObject({ appVersion: '1.4.2' });
   });
 
   test('a native info the page refuses changes nothing', async () => {

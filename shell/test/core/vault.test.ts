@@ -273,12 +273,137 @@ describe('a logout', () => {
     expect(handedOver()).toEqual([EMPTY_SESSION]);
   });
 
-  test('an unreadable vault: no request, and the vault is still cleared', async () => {
+  test('a logout while a refresh writes its rotation: the page gets no session', async () => {
     const shell = await shellWithVault('rt1');
+    const writing = gate();
+    shell.http.routes.set(REFRESH, json(200, { token: 'at2', refresh_token: 'rt2' }));
+    shell.http.routes.set(LOGOUT, json(200, {}));
+    shell.secureStore.writeAnswer = () => writing.promise;
+
+    _onVaultRefresh(shell.state);
+    await settle();
+    expect(shell.log.only('secure.write')).toHaveLength(1);
+    const logout = _onVaultLogout(shell.state, 'at');
+    await settle();
+    writing.resolve();
+    await logout;
+    await settle();
+
+    // The store's operations run in the order asked: the rotation lands before the logout's
+    // delete, and the logout ends the rotated token at the API.
+    expect(shell.log.only('secure.')).toEqual([
+      `secure.read:${REFRESH_TOKEN_KEY}`,
+      `secure.write:${REFRESH_TOKEN_KEY}`,
+      `secure.read:${REFRESH_TOKEN_KEY}`,
+      `secure.delete:${REFRESH_TOKEN_KEY}`,
+      `secure.read:${REFRESH_TOKEN_KEY}`,
+    ]);
+    expect(shell.http.requests.at(-1)?.body).toEqual({ refresh_token: 'rt2' });
+    expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
+  });
+
+  test('an unreadable vault: the logout still reaches the API, and the vault is cleared', async () => {
+    const shell = await shellWithVault('rt1');
+    shell.http.routes.set(LOGOUT, json(200, {}));
     shell.secureStore.readAnswer = new Error('keystore locked');
     await _onVaultLogout(shell.state, 'at');
-    expect(shell.http.requests).toEqual([]);
+    expect(shell.log.only('secure.', 'http.')).toEqual([
+      `secure.read:${REFRESH_TOKEN_KEY}`,
+      `secure.delete:${REFRESH_TOKEN_KEY}`,
+      'http.post:/api/v1/auth/logout',
+    ]);
+    expect(shell.http.requests.map((r) => r.body)).toEqual([{ refresh_token: '' }]);
     expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('after a logout the store could not carry out', () => {
+  /** A logout while the store can neither read nor delete; the token stays in it. */
+  async function failedLogout(
+    options: { keepSignedIn?: boolean; logout?: (shell: TestShell) => Promise<void> } = {},
+  ) {
+    const shell = await startShell({
+      config: { keepSignedIn: options.keepSignedIn ?? false },
+      before: (host) => host.secureStore.values.set(REFRESH_TOKEN_KEY, 'rt-old'),
+    });
+    shell.http.routes.set(LOGOUT, json(200, {}));
+    shell.http.routes.set(REFRESH, () => {
+      const sent = shell.http.requests.at(-1)!.body as { refresh_token: string };
+      const body = { token: `at-for-${sent.refresh_token}`, refresh_token: 'rotated' };
+      return { status: 200, body: JSON.stringify(body) };
+    });
+    shell.secureStore.readAnswer = new Error('keystore busy');
+    shell.secureStore.deleteAnswer = new Error('keystore busy');
+    await (options.logout ?? ((s) => _onVaultLogout(s.state, 'at')))(shell);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-old');
+    return shell;
+  }
+
+  function refreshRequests(shell: TestShell): unknown[] {
+    return shell.http.requests.filter((r) => r.url.endsWith(REFRESH)).map((r) => r.body);
+  }
+
+  test.each<[string, (shell: TestShell) => Promise<void>]>([
+    ['"vaultLogout"', (shell) => _onVaultLogout(shell.state, 'at')],
+    ['"loggedOut"', (shell) => _onLoggedOut(shell.state)],
+  ])(
+    '%s: no refresh exchanges the old token, whether the store recovers or not',
+    async (_case, logout) => {
+      const shell = await failedLogout({ logout });
+
+      // Still failing: nothing is read or sent.
+      await _vaultRefresh(shell.state);
+      // Recovered: the delete is made first, so there is nothing left to exchange.
+      shell.secureStore.readAnswer = undefined;
+      shell.secureStore.deleteAnswer = undefined;
+      await _vaultRefresh(shell.state);
+      await _vaultRefresh(shell.state);
+
+      expect(handedOver()).toEqual([EMPTY_SESSION, EMPTY_SESSION, EMPTY_SESSION]);
+      expect(refreshRequests(shell)).toEqual([]);
+      expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    },
+  );
+
+  test('the logout reached the API, with the empty refresh token it could not read', async () => {
+    const shell = await failedLogout();
+    expect(shell.http.requests).toEqual([
+      {
+        url: API_BASE_URL + LOGOUT,
+        headers: expect.objectContaining({ Authorization: 'Bearer at' }),
+        body: { refresh_token: '' },
+      },
+    ]);
+  });
+
+  test('"loggedIn" alone brings no token: the old one is still not exchanged', async () => {
+    const shell = await failedLogout();
+    shell.webView.post(JSON.stringify({ type: 'loggedIn' }));
+    shell.secureStore.readAnswer = undefined;
+    shell.secureStore.deleteAnswer = new Error('keystore busy');
+    await _vaultRefresh(shell.state);
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
+    expect(refreshRequests(shell)).toEqual([]);
+  });
+
+  test('in the build that keeps the user signed in, "vaultSet" signs in again', async () => {
+    const shell = await failedLogout({ keepSignedIn: true });
+    shell.secureStore.readAnswer = undefined;
+    await _onVaultSet(shell.state, 'rt-new');
+    await _vaultRefresh(shell.state);
+    expect(refreshRequests(shell)).toEqual([{ refresh_token: 'rt-new' }]);
+    expect(handedOver()).toEqual([{ token: 'at-for-rt-new', user: null }]);
+  });
+
+  test('a "vaultSet" the store cannot write leaves the old token unused', async () => {
+    const shell = await failedLogout({ keepSignedIn: true });
+    shell.secureStore.readAnswer = undefined;
+    shell.secureStore.writeAnswer = new Error('keystore busy');
+    await _onVaultSet(shell.state, 'rt-new');
+    await _vaultRefresh(shell.state);
+    expect(refreshRequests(shell)).toEqual([]);
+    expect(handedOver()).toEqual([EMPTY_SESSION]);
   });
 });
 
@@ -317,14 +442,9 @@ describe('"loggedOut"', () => {
 });
 
 describe('a build that keeps the user signed in', () => {
-  const NATIVE_INFO = /^window\.vynNativeInfo=(.*);window\.dispatchEvent/;
-
   /** The "vault" member of each native info the page was sent. */
   function vaultInfo(shell: TestShell): boolean[] {
-    return shell.webView.scripts.flatMap((script) => {
-      const match = NATIVE_INFO.exec(script);
-      return match ? [(JSON.parse(match[1]!) as { vault: boolean }).vault] : [];
-    });
+    return shell.webView.nativeInfos().map((info) => info.vault);
   }
 
   async function keeping(stored: string | null = null, before?: (host: FakeHost) => void) {
@@ -402,19 +522,61 @@ describe('a build that keeps the user signed in', () => {
     expect(vaultInfo(shell)).toEqual([true, false]);
   });
 
-  test('a refresh still under way when the user signs in anew keeps the new token', async () => {
+  test('a refresh still under way when the user signs in anew: the new sign-in wins', async () => {
     const shell = await keeping('rt-old');
-    const refreshed = gate<{ status: number; body: string }>();
-    shell.http.routes.set(REFRESH, () => refreshed.promise);
+    const oldExchange = gate<{ status: number; body: string }>();
+    shell.http.routes.set(REFRESH, () => {
+      const sent = shell.http.requests.at(-1)!.body as { refresh_token: string };
+      return sent.refresh_token === 'rt-old'
+        ? oldExchange.promise
+        : { status: 200, body: '{"token":"at-new","refresh_token":"rt-new-2"}' };
+    });
 
     _onVaultRefresh(shell.state);
     await settle();
     await _onVaultSet(shell.state, 'rt-new');
-    refreshed.resolve({ status: 200, body: '{"token":"at-old","refresh_token":"rt-old-2"}' });
+    _onVaultRefresh(shell.state);
+    await settle();
+    oldExchange.resolve({ status: 200, body: '{"token":"at-old","refresh_token":"rt-old-2"}' });
     await settle();
 
+    // The refresh asked after "vaultSet" exchanged the new token; the old one's answer is
+    // dropped, and its request follows the vault as it is now (the rotated new token).
+    expect(shell.http.requests.map((r) => r.body)).toEqual([
+      { refresh_token: 'rt-old' },
+      { refresh_token: 'rt-new' },
+      { refresh_token: 'rt-new-2' },
+    ]);
+    expect(handedOver()).toEqual([
+      { token: 'at-new', user: null },
+      { token: 'at-new', user: null },
+    ]);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new-2');
+  });
+
+  test('a refresh under way when the user signs in anew, answered first, keeps nothing', async () => {
+    const shell = await keeping('rt-old');
+    const exchanges = [
+      gate<{ status: number; body: string }>(),
+      gate<{ status: number; body: string }>(),
+    ];
+    shell.http.routes.set(REFRESH, () => exchanges[shell.http.requests.length - 1]!.promise);
+
+    _onVaultRefresh(shell.state);
+    await settle();
+    await _onVaultSet(shell.state, 'rt-new');
+    exchanges[0]!.resolve({ status: 200, body: '{"token":"at-old","refresh_token":"rt-old-2"}' });
+    await settle();
+    // The old request follows the vault as it is now: the new token is exchanged.
+    expect(shell.http.requests.map((r) => r.body)).toEqual([
+      { refresh_token: 'rt-old' },
+      { refresh_token: 'rt-new' },
+    ]);
     expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
-    expect(handedOver()).toEqual([EMPTY_SESSION]);
+    exchanges[1]!.resolve({ status: 200, body: '{"token":"at-new"}' });
+    await settle();
+    expect(handedOver()).toEqual([{ token: 'at-new', user: null }]);
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
   });
 
   test('a rotation keeps the vault filled and tells the page nothing new', async () => {

@@ -34,6 +34,7 @@ import type {
   WebViewPort,
 } from '../../src/shell/ports';
 import { CallLog } from './callLog';
+import { PAGE_EVENTS, readPageScript, type NativeInfo } from '../../src/shell/protocol';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);
 
@@ -91,6 +92,13 @@ export class FakeWebView implements WebViewPort {
     await answer(this.loadAnswer);
     this.url = url;
     this.history.push(url);
+  }
+  /** Every native info the page was sent, read back from the scripts in order. */
+  nativeInfos(): NativeInfo[] {
+    return this.scripts.flatMap((source) => {
+      const handed = readPageScript(source);
+      return handed?.event === PAGE_EVENTS.nativeInfo ? [handed.info] : [];
+    });
   }
   async runScript(source: string): Promise<void> {
     this.log.record('web.runScript');
