@@ -17,7 +17,8 @@ const BUTTONS = [
   { size: 20, path: 'M12 20a8 8 0 1 1 0-16 8 8 0 0 1 0 16Z', back: false },
   { size: 18, path: 'M5 19V5h14v14Z', back: false },
 ] as const;
-const BACK_STYLE = 'pointer-events: auto; cursor: pointer; display: flex;';
+// Important: it takes taps while the overlay lets every other touch through to the page.
+const BACK_STYLE = 'pointer-events: auto !important; cursor: pointer; display: flex;';
 const HANDLE_STYLE =
   'width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.9;';
 
@@ -72,7 +73,16 @@ export function createNavigationBar(onBack: () => void): NavigationBar {
     button.setAttribute('aria-label', 'Back');
     button.setAttribute('style', BACK_STYLE);
     button.append(svg);
-    button.addEventListener('click', onBack);
+    // A press and its release on the button, whatever the input: a finger's tap in the headed
+    // window gives no click here (the engine's tap goes to the page's nearest link instead).
+    let pressed: number | null = null;
+    button.addEventListener('pointerdown', (event) => (pressed = event.pointerId));
+    button.addEventListener('pointercancel', () => (pressed = null));
+    button.addEventListener('pointerup', (event) => {
+      if (pressed !== event.pointerId) return;
+      pressed = null;
+      onBack();
+    });
     return button;
   });
   const handle = document.createElement('span');

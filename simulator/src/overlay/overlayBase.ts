@@ -149,12 +149,13 @@ function mount(): HTMLElement {
   return screensRoot;
 }
 
-/** The innermost element of the overlay whose whole text is `text`. */
+/** The innermost element of the overlay whose whole text (or, for an icon, label) is `text`. */
 function findText(text: string): Element | null {
   if (container === null) return null;
   let found: Element | null = null;
   for (const element of container.querySelectorAll('*')) {
-    if (element.textContent?.trim() === text) found = element;
+    const label = element.getAttribute('aria-label');
+    if (element.textContent?.trim() === text || label === text) found = element;
   }
   return found;
 }

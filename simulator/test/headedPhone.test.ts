@@ -1,0 +1,180 @@
+/**
+ * The headed phone as a person uses it: a Chromium window under a window manager on a laptop's
+ * screen, driven by real mouse and keyboard events of the X server.
+ */
+import { join } from 'node:path';
+import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun, type Run } from './harness';
+import { Desktop, describeWithDisplay, type WindowGeometry } from './headedDesktop';
+import { startLocalServer, type LocalServer } from './localServers';
+
+const SCREEN = { width: 1366, height: 768 };
+const PHONE = { width: 412, height: 868 };
+const TITLE = 'Phone page';
+
+const page = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${TITLE}</title><style>
+    html, body { margin: 0; background: #8cf; }
+    a { display: block; height: 1500px; }
+  </style></head><body>${body}</body></html>`;
+
+describeWithDisplay('the headed phone on a laptop screen with a window manager', () => {
+  let desktop: Desktop;
+  let site: LocalServer;
+  let run: Run;
+  const requests: string[] = [];
+  const previousDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    desktop = await Desktop.start(SCREEN);
+    site = await startLocalServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        req.url?.startsWith('/app3/second')
+          ? page('<a id="second" href="/app3">&nbsp;</a>')
+          : page('<a id="first" href="/app3/second">&nbsp;</a>'),
+      );
+    });
+    process.env.DISPLAY = desktop.display;
+    run = await startRun({ site: site.origin, headless: false });
+    await pageWithNativeInfo(run.sim, '/app3');
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await site?.close();
+    await desktop?.stop();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+  });
+
+  async function phoneWindow(): Promise<WindowGeometry> {
+    const [window] = await eventually(
+      () => desktop.windows(TITLE),
+      (found) => found.length > 0,
+    );
+    return window!;
+  }
+
+  /**
+   * The screen's point of a point of the page, in its CSS pixels: where the window's page area
+   * lies is read off the page itself, from where a real pointer move lands in it.
+   */
+  async function onScreen(x: number, y: number): Promise<{ x: number; y: number }> {
+    const window = await phoneWindow();
+    const scale = window.width / PHONE.width;
+    const probe = { x: window.left + window.width / 2, y: window.top + window.height / 2 };
+    // A press (the window turns the mouse into a finger, which has no hover), whose click is
+    // kept from the page.
+    await run.sim.page.evaluate(() => {
+      const seen = window as unknown as { pressAt?: number[] };
+      delete seen.pressAt;
+      const options = { once: true, capture: true };
+      addEventListener('pointerdown', (e) => (seen.pressAt = [e.clientX, e.clientY]), options);
+      addEventListener('click', (e) => e.preventDefault(), options);
+    });
+    await desktop.click(probe.x, probe.y);
+    const landed = await eventually(() =>
+      run.sim.page
+        .evaluate(() => (window as unknown as { pressAt?: number[] }).pressAt ?? null)
+        .catch(() => null),
+    );
+    const [clientX = 0, clientY = 0] = landed ?? [];
+    return { x: probe.x + (x - clientX) * scale, y: probe.y + (y - clientY) * scale };
+  }
+
+  const pageRequests = (path: string) => requests.filter((url) => url === path).length;
+
+  async function showFirstPage(): Promise<void> {
+    if (new URL(run.sim.currentUrl() ?? 'about:blank').pathname === '/app3') return;
+    await run.sim.webView.navigateDirectly('https://tessaroy.com/app3');
+    await pageWithNativeInfo(run.sim, '/app3');
+  }
+
+  test('the window fits the screen, scaled, while the page still sees the phone', async () => {
+    const window = await phoneWindow();
+    expect(window.top + window.height).toBeLessThanOrEqual(SCREEN.height);
+    expect(window.height).toBeLessThan(PHONE.height);
+    expect(window.width / window.height).toBeCloseTo(PHONE.width / PHONE.height, 2);
+    await expect(
+      run.sim.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]),
+    ).resolves.toEqual([PHONE.width, PHONE.height, 1]);
+  });
+
+  test('a page that sends the phone to another app by script still takes taps', async () => {
+    const { sim } = run;
+    await showFirstPage();
+    await sim.page.evaluate(() => void setTimeout(() => location.assign('tel:+15550100')));
+    await eventually(() => sim.launches().some((launch) => launch.url === 'tel:+15550100'));
+    // The browser's own "open this app?" dialog, if it came, would hold this tap.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const at = await onScreen(200, 300);
+    await desktop.click(at.x, at.y);
+    await pageWithNativeInfo(sim, '/app3/second');
+  });
+
+  test('the navigation bar’s back button goes back while a page shows', async () => {
+    const { sim } = run;
+    await showFirstPage();
+    const at = await onScreen(200, 300);
+    await desktop.click(at.x, at.y);
+    await pageWithNativeInfo(sim, '/app3/second');
+    expect(sim.layers()).toMatchObject({ loading: false, offline: false, lock: false });
+    const back = (await eventually(() => sim.overlayBox('Back')))!;
+    const point = await onScreen(back.left + back.width / 2, back.top + back.height / 2);
+    await desktop.click(point.x, point.y);
+    await pageWithNativeInfo(sim, '/app3');
+  });
+
+  test('a drag of 96 px down from the page’s top with the mouse reloads the page', async () => {
+    const { sim } = run;
+    await showFirstPage();
+    const before = pageRequests('/app3');
+    const from = await onScreen(200, 120);
+    const to = await onScreen(204, 330);
+    await desktop.drag(from, to);
+    await eventually(() => pageRequests('/app3') > before);
+    await pageWithNativeInfo(sim, '/app3');
+    await sim.screenshot(join(SCREENSHOTS, 'headed-phone-after-pull.png'));
+  });
+
+  test('the panel and the in-app browser open beside the phone, not over it', async () => {
+    const { sim } = run;
+    await sim.openWindow('data:text/html,<title>Panel stand-in</title>');
+    expect(sim.openLink('https://example.org/elsewhere')).toBe('browser');
+    const [panel] = await eventually(
+      () => desktop.windows('Panel stand-in'),
+      (found) => found.length > 0,
+    );
+    const phone = await phoneWindow();
+    const browser = await eventually(
+      async () =>
+        (await desktop.windows('.')).find(
+          (window) => ![phone.id, panel!.id].includes(window.id) && window.left > phone.left,
+        ),
+      (found) => found !== undefined,
+    );
+    const windows = [phone, panel!, browser!];
+    for (const window of windows) {
+      expect(window.left).toBeGreaterThanOrEqual(0);
+      expect(window.left + window.width).toBeLessThanOrEqual(SCREEN.width);
+    }
+    // Left to right, none over another.
+    for (let i = 1; i < windows.length; i++) {
+      const left = windows[i - 1]!;
+      expect(windows[i]!.left).toBeGreaterThanOrEqual(left.left + left.width);
+    }
+  });
+
+  test('closing the phone’s window closes the browser', async () => {
+    const { sim } = run;
+    const phone = await phoneWindow();
+    await desktop.xdotool('windowactivate', '--sync', phone.id);
+    await desktop.xdotool('key', 'alt+F4');
+    await expect(
+      Promise.race([
+        sim.browserClosed.then(() => 'closed'),
+        new Promise((resolve) => setTimeout(resolve, 15_000, 'still open')),
+      ]),
+    ).resolves.toBe('closed');
+  });
+});
