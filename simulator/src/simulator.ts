@@ -390,6 +390,7 @@ export class Simulator implements SimulatorControls {
       webView: this.webView,
       shell: () => this.state as _ShellState | undefined,
       systemBars: this.systemBars,
+      touchScale: () => this.desktop?.scale ?? 1,
     });
     this.overlay = overlay;
 

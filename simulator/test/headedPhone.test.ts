@@ -31,7 +31,8 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
         req.url?.startsWith('/app3/second')
-          ? page('<a id="second" href="/app3">&nbsp;</a>')
+          ? // A tap that went through the navigation bar would land on this link.
+            page('<a id="second" href="/app3/third">&nbsp;</a>')
           : page('<a id="first" href="/app3/second">&nbsp;</a>'),
       );
     });
@@ -110,6 +111,18 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
     const at = await onScreen(200, 300);
     await desktop.click(at.x, at.y);
     await pageWithNativeInfo(sim, '/app3/second');
+  });
+
+  test('the simulator’s own taps on the shell’s screens land in a scaled window: Try again', async () => {
+    const { sim } = run;
+    await sim.setOnline(false);
+    await sim.webView.navigateDirectly('https://tessaroy.com/app3');
+    await eventually(() => sim.layers().offline);
+    await eventually(async () => (await sim.overlayTexts()).includes('Try again'));
+    await sim.setOnline(true);
+    await sim.tapOverlay('Try again');
+    await eventually(() => !sim.layers().offline);
+    await pageWithNativeInfo(sim, '/app3');
   });
 
   test('the navigation bar’s back button goes back while a page shows', async () => {

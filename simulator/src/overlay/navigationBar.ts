@@ -73,16 +73,7 @@ export function createNavigationBar(onBack: () => void): NavigationBar {
     button.setAttribute('aria-label', 'Back');
     button.setAttribute('style', BACK_STYLE);
     button.append(svg);
-    // A press and its release on the button, whatever the input: a finger's tap in the headed
-    // window gives no click here (the engine's tap goes to the page's nearest link instead).
-    let pressed: number | null = null;
-    button.addEventListener('pointerdown', (event) => (pressed = event.pointerId));
-    button.addEventListener('pointercancel', () => (pressed = null));
-    button.addEventListener('pointerup', (event) => {
-      if (pressed !== event.pointerId) return;
-      pressed = null;
-      onBack();
-    });
+    button.addEventListener('click', onBack);
     return button;
   });
   const handle = document.createElement('span');

@@ -13,6 +13,11 @@ export interface OverlayPresenterParts {
   /** The shell, once it is made: nothing is drawn before. */
   readonly shell: () => _ShellState | undefined;
   readonly systemBars: { readonly status: number; readonly navigation: number };
+  /**
+   * Window pixels per CSS pixel of a scaled window: the engine takes a dispatched touch's point
+   * in the window's pixels, not the page's.
+   */
+  readonly touchScale?: () => number;
 }
 
 /**
@@ -134,7 +139,11 @@ export class OverlayPresenter {
       rect = await this.parts.host.locate(text);
     }
     if (rect === null) throw new Error(`The overlay shows no "${text}"`);
-    await this.parts.webView.tap(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    const scale = this.parts.touchScale?.() ?? 1;
+    await this.parts.webView.tap(
+      (rect.left + rect.width / 2) * scale,
+      (rect.top + rect.height / 2) * scale,
+    );
   }
 
   close(): void {
