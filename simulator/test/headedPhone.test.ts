@@ -2,6 +2,10 @@
  * The headed phone as a person uses it: a Chromium window under a window manager on a laptop's
  * screen, driven by real mouse and keyboard events of the X server.
  */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun, type Run } from './harness';
 import { Desktop, describeWithDisplay, type WindowGeometry } from './headedDesktop';
@@ -113,15 +117,15 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
     await pageWithNativeInfo(sim, '/app3/second');
   });
 
-  test('the simulator’s own taps on the shell’s screens land in a scaled window: Try again', async () => {
+  test('the simulator’s own taps on the overlay land in the scaled window', async () => {
     const { sim } = run;
-    await sim.setOnline(false);
-    await sim.webView.navigateDirectly('https://tessaroy.com/app3');
-    await eventually(() => sim.layers().offline);
-    await eventually(async () => (await sim.overlayTexts()).includes('Try again'));
-    await sim.setOnline(true);
-    await sim.tapOverlay('Try again');
-    await eventually(() => !sim.layers().offline);
+    await showFirstPage();
+    const at = await onScreen(200, 300);
+    await desktop.click(at.x, at.y);
+    await pageWithNativeInfo(sim, '/app3/second');
+    // The navigation bar's back button, near the bottom: a tap put at its point in the page's
+    // pixels, unscaled, would fall below the window.
+    await sim.tapOverlay('Back');
     await pageWithNativeInfo(sim, '/app3');
   });
 
@@ -178,8 +182,9 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
     }
   });
 
-  test('closing the phone’s window closes the browser', async () => {
+  test('closing the phone’s window closes the browser, its other windows too', async () => {
     const { sim } = run;
+    await sim.openWindow('data:text/html,<title>Panel stand-in</title>');
     const phone = await phoneWindow();
     await desktop.xdotool('windowactivate', '--sync', phone.id);
     await desktop.xdotool('key', 'alt+F4');
@@ -190,4 +195,65 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
       ]),
     ).resolves.toBe('closed');
   });
+});
+
+const REPO_ROOT = join(__dirname, '..', '..');
+const SCRIPT = '/usr/bin/script';
+
+describeWithDisplay('the simulator started as a person does, on a terminal', () => {
+  let desktop: Desktop;
+  let site: LocalServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    desktop = await Desktop.start(SCREEN);
+    site = await startLocalServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page('<a href="/app3">&nbsp;</a>'));
+    });
+    dataDir = await mkdtemp(join(tmpdir(), 'tessaroy-sim-'));
+  });
+  afterAll(async () => {
+    await site?.close();
+    await desktop?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('closing the phone’s window stops it: exit status 0, the data folder let go', async () => {
+    if (!existsSync(SCRIPT)) throw new Error('This test needs script(1) for a terminal');
+    const command = [
+      'node scripts/run.cjs --chromium node scripts/start.mjs',
+      `--headed --data ${dataDir} --control-port 0 --site ${site.origin}`,
+    ].join(' ');
+    // A terminal of its own: without one the simulator stops after the first page by itself.
+    const child = spawn(SCRIPT, ['-qfec', command, '/dev/null'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DISPLAY: desktop.display },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      await eventually(() => output.includes('Press Ctrl-C to stop'), Boolean, 60_000);
+      const id = await desktop.windowId(TITLE);
+      // The panel is up beside it: the browser would stay for its sake.
+      await eventually(
+        () => desktop.windows('controls'),
+        (found) => found.length > 0,
+      );
+      await desktop.xdotool('windowactivate', '--sync', id);
+      await desktop.xdotool('key', 'alt+F4');
+      const code = await Promise.race([
+        exited,
+        new Promise((resolve) => setTimeout(resolve, 30_000, 'still running')),
+      ]);
+      expect({ code, output }).toMatchObject({ code: 0 });
+      expect(existsSync(join(dataDir, 'simulator.lock'))).toBe(false);
+    } finally {
+      child.kill('SIGINT');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    }
+  }, 120_000);
 });
