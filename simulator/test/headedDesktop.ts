@@ -31,6 +31,8 @@ export interface WindowGeometry {
  * real X input events through xdotool, which go to whatever window is under the pointer.
  */
 export class Desktop {
+  private static started = 0;
+
   private constructor(
     readonly display: string,
     private readonly processes: ChildProcess[],
@@ -43,7 +45,8 @@ export class Desktop {
     if (!existsSync(XDOTOOL))
       throw new Error('Headed tests need xdotool (apt-get install xdotool)');
     if (windowManager && !existsSync(OPENBOX)) throw new Error('Headed tests need openbox');
-    const number = 60 + (process.pid % 200);
+    // A display of its own per desktop: one stopped a moment ago may still hold its number.
+    const number = 60 + ((process.pid * 4 + Desktop.started++) % 800);
     const display = `:${number}`;
     const xvfb = spawn(
       XVFB,
@@ -129,6 +132,11 @@ export class Desktop {
   }
 
   async stop(): Promise<void> {
-    for (const child of this.processes.reverse()) child.kill();
+    for (const child of this.processes.reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    }
   }
 }

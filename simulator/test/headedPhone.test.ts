@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun, type Run } from './harness';
 import { Desktop, describeWithDisplay, type WindowGeometry } from './headedDesktop';
 import { startLocalServer, type LocalServer } from './localServers';
+import type { Simulator } from '../src/simulator';
 
 const SCREEN = { width: 1366, height: 768 };
 const PHONE = { width: 412, height: 868 };
@@ -155,31 +156,7 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
   });
 
   test('the panel and the in-app browser open beside the phone, not over it', async () => {
-    const { sim } = run;
-    await sim.openWindow('data:text/html,<title>Panel stand-in</title>');
-    expect(sim.openLink('https://example.org/elsewhere')).toBe('browser');
-    const [panel] = await eventually(
-      () => desktop.windows('Panel stand-in'),
-      (found) => found.length > 0,
-    );
-    const phone = await phoneWindow();
-    const browser = await eventually(
-      async () =>
-        (await desktop.windows('.')).find(
-          (window) => ![phone.id, panel!.id].includes(window.id) && window.left > phone.left,
-        ),
-      (found) => found !== undefined,
-    );
-    const windows = [phone, panel!, browser!];
-    for (const window of windows) {
-      expect(window.left).toBeGreaterThanOrEqual(0);
-      expect(window.left + window.width).toBeLessThanOrEqual(SCREEN.width);
-    }
-    // Left to right, none over another.
-    for (let i = 1; i < windows.length; i++) {
-      const left = windows[i - 1]!;
-      expect(windows[i]!.left).toBeGreaterThanOrEqual(left.left + left.width);
-    }
+    await expectWindowsSideBySide(desktop, run.sim, await phoneWindow());
   });
 
   test('closing the phone’s window closes the browser, its other windows too', async () => {
@@ -194,6 +171,72 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
         new Promise((resolve) => setTimeout(resolve, 15_000, 'still open')),
       ]),
     ).resolves.toBe('closed');
+  });
+});
+
+/** The panel (a stand-in) and an in-app browser window, left to right after the phone's. */
+async function expectWindowsSideBySide(
+  desktop: Desktop,
+  sim: Simulator,
+  phone: WindowGeometry,
+): Promise<void> {
+  await sim.openWindow('data:text/html,<title>Panel stand-in</title>');
+  expect(sim.openLink('https://example.org/elsewhere')).toBe('browser');
+  const [panel] = await eventually(
+    () => desktop.windows('Panel stand-in'),
+    (found) => found.length > 0,
+  );
+  const browser = await eventually(
+    async () =>
+      (await desktop.windows('.')).find(
+        (window) => ![phone.id, panel!.id].includes(window.id) && window.left > phone.left,
+      ),
+    (found) => found !== undefined,
+  );
+  const windows = [phone, panel!, browser!];
+  for (const window of windows) {
+    expect(window.left).toBeGreaterThanOrEqual(0);
+    expect(window.left + window.width).toBeLessThanOrEqual(SCREEN.width);
+    expect(window.top + window.height).toBeLessThanOrEqual(SCREEN.height);
+  }
+  // Left to right, none over another.
+  for (let i = 1; i < windows.length; i++) {
+    const left = windows[i - 1]!;
+    expect(windows[i]!.left).toBeGreaterThanOrEqual(left.left + left.width);
+  }
+}
+
+describeWithDisplay('the headed phone on a laptop screen without a window manager', () => {
+  let desktop: Desktop;
+  let site: LocalServer;
+  let run: Run;
+  const previousDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    desktop = await Desktop.start(SCREEN, false);
+    site = await startLocalServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page('<a href="/app3">&nbsp;</a>'));
+    });
+    process.env.DISPLAY = desktop.display;
+    run = await startRun({ site: site.origin, headless: false });
+    await pageWithNativeInfo(run.sim, '/app3');
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await site?.close();
+    await desktop?.stop();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+  });
+
+  test('the phone fits the screen, the panel and the in-app browser beside it', async () => {
+    const [phone] = await eventually(
+      () => desktop.windows(TITLE),
+      (found) => found.length > 0,
+    );
+    expect(phone).toMatchObject({ left: 0, top: 0, height: Math.round(PHONE.height * 0.8) });
+    await expectWindowsSideBySide(desktop, run.sim, phone!);
   });
 });
 
