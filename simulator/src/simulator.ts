@@ -128,7 +128,8 @@ export interface SimulatorOptions {
   readonly driver?: boolean;
   readonly push?: {
     readonly permission?: PushPermission;
-    readonly promptAnswer?: 'allow' | 'deny';
+    /** What the user answers; "prompt" shows the system's dialog (the default with a window). */
+    readonly promptAnswer?: 'allow' | 'deny' | 'prompt';
   };
 }
 
@@ -411,6 +412,7 @@ export class Simulator implements SimulatorControls {
         PHONE_WINDOW.width,
         this.systemBars.status,
         this.headless,
+        () => this.connectivity.online,
       ),
       overlay,
       records: this.records,
@@ -508,7 +510,12 @@ export class Simulator implements SimulatorControls {
     if (answer !== 'prompt') this.biometrics.defaultAnswer = answer;
     else overlay.askThroughPrompt(this.biometrics);
     if (push?.permission !== undefined) this.push.permission = push.permission;
-    if (push?.promptAnswer !== undefined) this.push.promptAnswer = push.promptAnswer;
+    const permissionAnswer = push?.promptAnswer ?? (this.headless ? 'allow' : 'prompt');
+    if (permissionAnswer !== 'prompt') this.push.promptAnswer = permissionAnswer;
+    else overlay.askPermissionThroughDialog(this.push);
+    overlay.followLifecycle(this.lifecycle);
+    // A change in the settings is made away from the app, which then comes back (a resume).
+    this.biometrics.onSettingsChange(() => this.lifecycle.visitSettings());
   }
 
   private ports(caCertificate: string, servicePort: number): ShellPorts {

@@ -9,7 +9,7 @@ test.each([
     scale: 0.8,
   },
   { name: 'a tall screen: the phone’s own size, never larger', screen: [1920, 1200], scale: 1 },
-  { name: 'a narrow screen: the width decides', screen: [300, 1200], scale: 0.7 },
+  { name: 'a narrow screen: the width decides', screen: [300, 1200], scale: 0.65 },
   { name: 'a tiny screen: no smaller than a quarter', screen: [100, 100], scale: 0.25 },
 ])('the default scale: $name', ({ screen: [width = 0, height = 0], scale }) => {
   expect(phoneScale(VIEW, { left: 0, top: 0, width, height })).toBe(scale);

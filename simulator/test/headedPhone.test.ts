@@ -235,7 +235,7 @@ describeWithDisplay('the headed phone on a laptop screen without a window manage
       () => desktop.windows(TITLE),
       (found) => found.length > 0,
     );
-    expect(phone).toMatchObject({ left: 0, top: 0, height: Math.round(PHONE.height * 0.8) });
+    expect(phone).toMatchObject({ left: 10, top: 10, height: Math.round(PHONE.height * 0.8) });
     await expectWindowsSideBySide(desktop, run.sim, phone!);
   });
 });

@@ -58,6 +58,8 @@ const MAX_SCALE = 3;
  */
 const DECORATIONS = { width: 8, height: 40 };
 const GAP = 8;
+/** The phone window's distance from the screen's corner, where a browser puts its first one. */
+const CORNER = 10;
 /**
  * The panel's and the in-app browser's width: the narrowest a desktop browser window gets (its
  * toolbar), so that on a laptop's screen the three windows fit side by side.
@@ -73,15 +75,15 @@ export function phoneScale(
   if (requested !== undefined) return Math.min(MAX_SCALE, Math.max(MIN_SCALE, requested));
   const fits = Math.min(
     1,
-    (screen.width - DECORATIONS.width) / view.width,
-    (screen.height - DECORATIONS.height) / view.height,
+    (screen.width - CORNER - DECORATIONS.width) / view.width,
+    (screen.height - CORNER - DECORATIONS.height) / view.height,
   );
   const stepped = Math.floor(fits / SCALE_STEP + 1e-9) * SCALE_STEP;
   return Math.max(MIN_SCALE, Math.round(stepped * 100) / 100);
 }
 
 /**
- * The phone at the screen's top left, the panel right of it, the in-app browser right of that,
+ * The phone near the screen's top left corner, the panel right of it, the in-app browser right of that,
  * as wide as the screen allows; a window that does not fit starts as far right as it still can.
  */
 export function sideBySide(
@@ -104,7 +106,7 @@ export function sideBySide(
 
 /**
  * Sizes the phone's window to its page at the scale that fits the screen (or the one asked
- * for), puts it at the screen's top left and lays out the other windows beside it. To be called
+ * for), puts it near the screen's top left corner and lays out the other windows beside it. To be called
  * before the page's metrics are emulated: the screen measured is the desktop's.
  */
 export async function fitPhoneWindow(
@@ -130,7 +132,10 @@ export async function fitPhoneWindow(
     height: Math.round(view.height * scale),
   });
   const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
-  if (known) await browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+  if (known) {
+    const corner = { left: left + CORNER, top: top + CORNER };
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: corner });
+  }
   const { bounds } = await browser.send('Browser.getWindowBounds', { windowId });
   const phone = {
     left: bounds.left ?? left,

@@ -44,7 +44,12 @@ let navigationBar: NavigationBar | null = null;
 
 function coversPage(current: OverlayState): boolean {
   return (
-    current.loading || current.offline !== null || current.lock !== null || current.prompt !== null
+    current.loading ||
+    current.offline !== null ||
+    current.lock !== null ||
+    current.prompt !== null ||
+    current.permission !== null ||
+    current.away !== null
   );
 }
 
