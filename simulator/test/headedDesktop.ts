@@ -9,14 +9,11 @@ const OPENBOX = '/usr/bin/openbox';
 const XDOTOOL = '/usr/bin/xdotool';
 const XPROP = '/usr/bin/xprop';
 
-/** Headed tests need a real X server; without Xvfb they are skipped, and say so. */
-export const describeWithDisplay: jest.Describe = existsSync(XVFB)
-  ? describe
-  : (Object.assign(
-      (name: string, body: () => void) =>
-        describe.skip(`${name} (skipped: needs Xvfb, apt-get install xvfb)`, body),
-      describe,
-    ) as jest.Describe);
+/** Headed tests need a real X server; without Xvfb they are skipped, and their name says why. */
+export function describeWithDisplay(name: string, body: () => void): void {
+  if (existsSync(XVFB)) describe(name, body);
+  else describe.skip(`${name} (skipped: needs Xvfb — apt-get install xvfb)`, body);
+}
 
 export interface WindowGeometry {
   readonly id: string;
@@ -85,7 +82,10 @@ export class Desktop {
     return stdout.trim();
   }
 
-  /** The visible windows whose title matches, each with its client area on the screen. */
+  /**
+   * The visible windows whose title matches, with their place as xdotool tells it (under a
+   * window manager, off by the manager's frame; a page's own point is found with a press).
+   */
   async windows(title: string): Promise<WindowGeometry[]> {
     const ids = await this.xdotool('search', '--onlyvisible', '--name', title).catch(() => '');
     const found: WindowGeometry[] = [];
@@ -98,7 +98,7 @@ export class Desktop {
         width: value('WIDTH'),
         height: value('HEIGHT'),
       };
-      // Chromium keeps some small helper windows of the same name.
+      // Only windows of a size a person sees.
       if (geometry.width > 50 && geometry.height > 50) found.push({ id, ...geometry });
     }
     return found;

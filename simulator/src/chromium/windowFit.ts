@@ -58,7 +58,7 @@ const MAX_SCALE = 3;
  */
 const DECORATIONS = { width: 8, height: 40 };
 const GAP = 8;
-/** The phone window's distance from the screen's corner, where a browser puts its first one. */
+/** Room for the phone window's distance from the screen's corner (a browser's first window's). */
 const CORNER = 10;
 /**
  * The panel's and the in-app browser's width: the narrowest a desktop browser window gets (its
@@ -83,8 +83,8 @@ export function phoneScale(
 }
 
 /**
- * The phone near the screen's top left corner, the panel right of it, the in-app browser right of that,
- * as wide as the screen allows; a window that does not fit starts as far right as it still can.
+ * The panel right of the phone's window and the in-app browser right of the panel, each as wide
+ * as the screen allows; a window that does not fit starts as far right as it still can.
  */
 export function sideBySide(
   screen: WindowBounds,
@@ -106,8 +106,8 @@ export function sideBySide(
 
 /**
  * Sizes the phone's window to its page at the scale that fits the screen (or the one asked
- * for), puts it near the screen's top left corner and lays out the other windows beside it. To be called
- * before the page's metrics are emulated: the screen measured is the desktop's.
+ * for) and lays out the other windows beside it. To be called before the page's metrics are
+ * emulated: the screen measured is the desktop's.
  */
 export async function fitPhoneWindow(
   browser: CdpSession,
@@ -131,12 +131,9 @@ export async function fitPhoneWindow(
     width: Math.round(view.width * scale),
     height: Math.round(view.height * scale),
   });
-  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
-  if (known) {
-    const corner = { left: left + CORNER, top: top + CORNER };
-    await browser.send('Browser.setWindowBounds', { windowId, bounds: corner });
-  }
-  const { bounds } = await browser.send('Browser.getWindowBounds', { windowId });
+  // Where the window manager (or, without one, the browser) put it, it stays: a manager knows
+  // where its own title bar and panels are.
+  const { bounds } = await browser.send('Browser.getWindowForTarget', { targetId });
   const phone = {
     left: bounds.left ?? left,
     top: bounds.top ?? top,
