@@ -219,7 +219,7 @@ describeWithDisplay('the headed phone on a laptop screen without a window manage
       res.end(page('<a href="/app3">&nbsp;</a>'));
     });
     process.env.DISPLAY = desktop.display;
-    run = await startRun({ site: site.origin, headless: false });
+    run = await startRun({ site: site.origin, headless: false, scale: 0.5 });
     await pageWithNativeInfo(run.sim, '/app3');
   });
   afterAll(async () => {
@@ -230,12 +230,15 @@ describeWithDisplay('the headed phone on a laptop screen without a window manage
     else process.env.DISPLAY = previousDisplay;
   });
 
-  test('the phone fits the screen, the panel and the in-app browser beside it', async () => {
+  test('the phone at the scale asked for, the panel and the in-app browser beside it', async () => {
     const [phone] = await eventually(
       () => desktop.windows(TITLE),
       (found) => found.length > 0,
     );
-    expect(phone).toMatchObject({ left: 10, top: 10, height: Math.round(PHONE.height * 0.8) });
+    expect(phone).toMatchObject({ width: PHONE.width / 2, height: PHONE.height / 2 });
+    await expect(
+      run.sim.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]),
+    ).resolves.toEqual([PHONE.width, PHONE.height, 1]);
     await expectWindowsSideBySide(desktop, run.sim, phone!);
   });
 });
