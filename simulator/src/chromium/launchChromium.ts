@@ -322,7 +322,10 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
   };
   // A simulator that ends without closing the browser takes it along.
   process.once('exit', kill);
-  const close = async () => {
+  // Once, whoever asks first: the simulator, or the phone's window closing.
+  let closing: Promise<void> | null = null;
+  const close = () => (closing ??= closeBrowser());
+  const closeBrowser = async () => {
     process.off('exit', kill);
     if (child.exitCode === null && child.signalCode === null && !connection.isClosed) {
       await connection.browser
