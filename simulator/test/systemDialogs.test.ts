@@ -55,6 +55,7 @@ describe.each([
       await sim.tapOverlay(touch);
       const texts = await showsText(run, notRecognized);
       expect(texts).toContain(touch);
+      await sim.screenshot(join(SCREENSHOTS, `biometric-not-recognized-${locale}.png`));
       expect(sim.layers().lock).toBe(true);
       // The next touch is the right finger.
       await sim.tapOverlay(touch);
