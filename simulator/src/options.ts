@@ -29,6 +29,8 @@ export const USAGE = `Usage: npm start -- [options]
   --lock             engage the biometric lock (off in the shipped app)
   --keep-signed-in   the build that keeps the page's refresh token: signed in across restarts
   --lock-after S     with --lock: seconds in the background before a resume locks (default 60)
+  --scale F          screen pixels per CSS pixel of the phone's window (default: the largest of
+                     1, 0.95, 0.9, … that fits the screen); the page still sees the phone's pixels
   --smoke            exit once the first page has finished loading
   --help             this text
 `;
@@ -49,6 +51,7 @@ const OPTIONS = {
   'keep-signed-in': { type: 'boolean' },
   'system-bars': { type: 'string' },
   'lock-after': { type: 'string' },
+  scale: { type: 'string' },
   smoke: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -65,6 +68,7 @@ const VALUE_NAMES: Readonly<Record<string, string>> = {
   link: 'URL',
   'system-bars': 'S,N',
   'lock-after': 'S',
+  scale: 'F',
 };
 
 /** npm's own settings of an option's name: they may come from npm's configuration. */
@@ -156,6 +160,13 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
     }
     systemBars = { status, navigation };
   }
+  let scale: number | undefined;
+  if (values.scale !== undefined) {
+    scale = Number(values.scale);
+    if (!Number.isFinite(scale) || scale < 0.25 || scale > 3) {
+      throw new Error('--scale needs a number from 0.25 to 3, e.g. 0.75');
+    }
+  }
   const headless = values.headless === true ? true : values.headed === true ? false : undefined;
   return {
     simulator: {
@@ -171,6 +182,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(lock !== undefined && { lock }),
       ...(values['keep-signed-in'] === true && { keepSignedIn: true }),
       ...(systemBars !== undefined && { systemBars }),
+      ...(scale !== undefined && { scale }),
     },
     controlPort,
     smoke: values.smoke === true,

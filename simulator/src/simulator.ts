@@ -18,7 +18,7 @@ import {
 import { createNodeHttpPort } from '@tessaroy/shell/node-http';
 import { ChromiumWebView } from './chromium/chromiumWebView';
 import { DeviceLocale } from './chromium/deviceLocale';
-import { fitWindowAround } from './chromium/windowFit';
+import { fitPhoneWindow, type DesktopLayout } from './chromium/windowFit';
 import { PhoneScreenshots } from './screen/phoneScreenshot';
 import { startPageHtml } from './screen/startPage';
 import {
@@ -118,6 +118,8 @@ export interface SimulatorOptions {
   readonly systemBars?: { readonly status: number; readonly navigation: number };
   /** Other sites than the service host do not resolve (tests: nothing leaves the machine). */
   readonly isolateNetwork?: boolean;
+  /** Screen pixels per CSS pixel of the headed window; by default the window fits the screen. */
+  readonly scale?: number;
   /**
    * Also connect Playwright to the browser, for tests that click, type and read in the page
    * (`page`, `browserContext`). The simulator itself drives the page over a plain DevTools
@@ -126,7 +128,8 @@ export interface SimulatorOptions {
   readonly driver?: boolean;
   readonly push?: {
     readonly permission?: PushPermission;
-    readonly promptAnswer?: 'allow' | 'deny';
+    /** What the user answers; "prompt" shows the system's dialog (the default with a window). */
+    readonly promptAnswer?: 'allow' | 'deny' | 'prompt';
   };
 }
 
@@ -167,6 +170,8 @@ export class Simulator implements SimulatorControls {
   private lastNativeInfo: NativeInfo | null = null;
   private closed = false;
   private folderLock: DataFolderLock | null = null;
+  /** The headed windows' places on the screen, once the phone's window is fitted. */
+  private desktop: DesktopLayout | null = null;
 
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
@@ -223,7 +228,11 @@ export class Simulator implements SimulatorControls {
 
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   async openWindow(url: string): Promise<void> {
-    await this.chromium?.connection.browser.send('Target.createTarget', { url, newWindow: true });
+    await this.chromium?.connection.browser.send('Target.createTarget', {
+      url,
+      newWindow: true,
+      ...this.desktop?.panel,
+    });
   }
 
   /** The embedded demo, when it serves the site or the API. */
@@ -383,6 +392,7 @@ export class Simulator implements SimulatorControls {
       webView: this.webView,
       shell: () => this.state as _ShellState | undefined,
       systemBars: this.systemBars,
+      touchScale: () => this.desktop?.scale ?? 1,
     });
     this.overlay = overlay;
 
@@ -403,6 +413,7 @@ export class Simulator implements SimulatorControls {
         PHONE_WINDOW.width,
         this.systemBars.status,
         this.headless,
+        () => this.connectivity.online,
       ),
       overlay,
       records: this.records,
@@ -460,6 +471,7 @@ export class Simulator implements SimulatorControls {
    */
   private layOutAsThePhone(chromium: Chromium): void {
     const { session } = this.webView;
+    const { browser } = chromium.connection;
     // The web view's box: the phone's screen below the status bar, whatever the window's size.
     const view = {
       width: PHONE_WINDOW.width,
@@ -467,13 +479,16 @@ export class Simulator implements SimulatorControls {
       deviceScaleFactor: 1,
       mobile: false,
     };
-    const emulate = () => session.send('Emulation.setDeviceMetricsOverride', view);
+    // Scaled as a browser's device mode does: the page still sees the phone's CSS pixels.
+    const emulate = (scale = 1) =>
+      session.send('Emulation.setDeviceMetricsOverride', { ...view, scale });
     this.webView.configureDevice(
       this.headless
         ? emulate()
-        : fitWindowAround(chromium.connection.browser, session, chromium.pageTargetId, view)
-            .catch(() => undefined)
-            .then(emulate),
+        : fitPhoneWindow(browser, session, chromium.pageTargetId, view, this.options.scale).then(
+            (layout) => ((this.desktop = layout), emulate(layout.scale)),
+            () => emulate(),
+          ),
     );
     this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     // A person's mouse in the window is a finger on the phone's screen.
@@ -496,7 +511,12 @@ export class Simulator implements SimulatorControls {
     if (answer !== 'prompt') this.biometrics.defaultAnswer = answer;
     else overlay.askThroughPrompt(this.biometrics);
     if (push?.permission !== undefined) this.push.permission = push.permission;
-    if (push?.promptAnswer !== undefined) this.push.promptAnswer = push.promptAnswer;
+    const permissionAnswer = push?.promptAnswer ?? (this.headless ? 'allow' : 'prompt');
+    if (permissionAnswer !== 'prompt') this.push.promptAnswer = permissionAnswer;
+    else overlay.askPermissionThroughDialog(this.push);
+    overlay.followLifecycle(this.lifecycle);
+    // A change in the settings is made away from the app, which then comes back (a resume).
+    this.biometrics.onSettingsChange(() => this.lifecycle.visitSettings());
   }
 
   private ports(caCertificate: string, servicePort: number): ShellPorts {
@@ -561,6 +581,7 @@ export class Simulator implements SimulatorControls {
     const { targetId } = await connection.browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
+      ...this.desktop?.browser,
     });
     created(targetId);
     if (opened !== undefined) {

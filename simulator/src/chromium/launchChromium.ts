@@ -157,17 +157,31 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
 }
 
 /**
- * Chromium hands links of other applications to the desktop through `xdg-open`. The simulator
- * records such launches instead, so the browser finds a stand-in that opens nothing.
+ * Chromium hands links of other applications to the desktop through `xdg-open`, after asking
+ * `xdg-settings` whether it is itself the scheme's default handler. The simulator records such
+ * launches instead (the page's navigation reaches the shell's policy), so the browser finds
+ * stand-ins that open nothing. The answer "yes" matters most: for a handler that is not itself,
+ * the browser first shows its "Open xdg-open?" dialog, which holds every tap and drag of the
+ * page (modal to it) until answered — and a page that navigates to `tel:` by script (not a
+ * clicked link, which the overlay catches before the browser) brings it up. Being the default,
+ * the browser drops the request silently.
  */
 async function desktopStandIns(toolsDir: string): Promise<string> {
   await mkdir(toolsDir, { recursive: true });
-  const stub = join(toolsDir, 'xdg-open');
-  await writeFile(
-    stub,
-    '#!/bin/sh\n# The Tessaroy simulator records app launches; it opens nothing.\nexit 3\n',
+  const stubs = {
+    'xdg-open': 'exit 3',
+    'xdg-settings': 'if [ "$1" = check ]; then echo yes; fi\nexit 0',
+  };
+  await Promise.all(
+    Object.entries(stubs).map(async ([name, body]) => {
+      const stub = join(toolsDir, name);
+      await writeFile(
+        stub,
+        `#!/bin/sh\n# The Tessaroy simulator records app launches; it opens nothing.\n${body}\n`,
+      );
+      await chmod(stub, 0o755);
+    }),
   );
-  await chmod(stub, 0o755);
   return toolsDir;
 }
 
@@ -260,7 +274,7 @@ export interface Chromium {
   readonly userAgent: string;
   /** The DevTools endpoint for other clients, with `debuggingPort`; null otherwise. */
   readonly webSocketUrl: string | null;
-  /** Resolves when the browser has gone, whoever closed it. */
+  /** Resolves when the browser has gone, whoever closed it (the phone's window closing closes it). */
   readonly exited: Promise<void>;
   /** Closes the browser (killing it when it does not go in time). */
   close(): Promise<void>;
@@ -308,7 +322,10 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
   };
   // A simulator that ends without closing the browser takes it along.
   process.once('exit', kill);
-  const close = async () => {
+  // Once, whoever asks first: the simulator, or the phone's window closing.
+  let closing: Promise<void> | null = null;
+  const close = () => (closing ??= closeBrowser());
+  const closeBrowser = async () => {
     process.off('exit', kill);
     if (child.exitCode === null && child.signalCode === null && !connection.isClosed) {
       await connection.browser
@@ -330,6 +347,12 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     });
     version.catch(() => undefined);
     const pageTargetId = await firstPage(connection.browser, exited);
+    // The phone's window is the app: closing it ends the browser, the panel's window with it,
+    // and so the simulator (which waits for `exited`).
+    connection.browser.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === pageTargetId) void close();
+    });
+    connection.browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     const { userAgent } = await version;
     const webSocketUrl = launch.debuggingPort ? await devToolsUrl(launch.profileDir, exited) : null;
     return { connection, pageTargetId, userAgent, webSocketUrl, exited, close };

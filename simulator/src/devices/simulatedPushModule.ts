@@ -20,14 +20,19 @@ export interface PushCallRecord {
 
 /**
  * The native push module behind `vyn_push`, simulated: it keeps the permission, asks for it (the
- * answer comes from the controls) when the shell registers while it is undecided, hands out a
+ * system's dialog, or the answer set in the controls) when the shell registers while it is
+ * undecided, hands out a
  * token once granted, and can call into the shell with a new token or a tapped notification.
  */
 export class SimulatedPushModule implements MethodChannel {
   readonly name = 'vyn_push';
   permission: PushPermission = 'notDetermined';
-  /** What the user answers when the module asks for the permission. */
-  promptAnswer: 'allow' | 'deny' = 'allow';
+  /**
+   * Asks the person with the system's permission dialog, while no answer is set beforehand
+   * (`promptAnswer`); resolves with their answer.
+   */
+  prompter: (() => Promise<'allow' | 'deny'>) | null = null;
+  private presetAnswer: 'allow' | 'deny' | null = null;
   token: string | null = null;
   settingsOpened = 0;
   /** The calls either way, oldest first: the latest few hundred. */
@@ -38,6 +43,16 @@ export class SimulatedPushModule implements MethodChannel {
     /** The link of the notification that launched the app; handed out once. */
     private launchLink: string | null = null,
   ) {}
+
+  /** What the user answers when the module asks for the permission (allow, unless set). */
+  get promptAnswer(): 'allow' | 'deny' {
+    return this.presetAnswer ?? 'allow';
+  }
+
+  /** Set beforehand (the controls), the answer is given without the dialog. */
+  set promptAnswer(answer: 'allow' | 'deny') {
+    this.presetAnswer = answer;
+  }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
@@ -55,7 +70,14 @@ export class SimulatedPushModule implements MethodChannel {
         return this.permission;
       case 'register':
         if (this.permission === 'notDetermined') {
-          this.permission = this.promptAnswer === 'allow' ? 'granted' : 'denied';
+          const answer =
+            this.presetAnswer === null && this.prompter !== null
+              ? await this.prompter()
+              : this.promptAnswer;
+          // Decided meanwhile (the controls set it while the dialog was up): that stands.
+          if (this.permission === 'notDetermined') {
+            this.permission = answer === 'allow' ? 'granted' : 'denied';
+          }
         }
         if (this.permission !== 'granted') return null;
         this.token ??= newToken();

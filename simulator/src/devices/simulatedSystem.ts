@@ -70,6 +70,16 @@ export class SimulatedLifecycle implements LifecyclePort {
     this.emit('hidden', 'inactive', 'resumed');
   }
 
+  /**
+   * The user leaves the app for the system's settings and comes back: a pause and a resume, at
+   * once (what the app sees of a change made there).
+   */
+  visitSettings(): void {
+    if (this.state !== 'resumed') return;
+    this.pause();
+    this.resume();
+  }
+
   private emit(...states: LifecycleState[]): void {
     for (const state of states) {
       this.state = state;

@@ -17,7 +17,8 @@ const BUTTONS = [
   { size: 20, path: 'M12 20a8 8 0 1 1 0-16 8 8 0 0 1 0 16Z', back: false },
   { size: 18, path: 'M5 19V5h14v14Z', back: false },
 ] as const;
-const BACK_STYLE = 'pointer-events: auto; cursor: pointer; display: flex;';
+// Important: it takes taps while the overlay lets every other touch through to the page.
+const BACK_STYLE = 'pointer-events: auto !important; cursor: pointer; display: flex;';
 const HANDLE_STYLE =
   'width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.9;';
 

@@ -44,7 +44,12 @@ let navigationBar: NavigationBar | null = null;
 
 function coversPage(current: OverlayState): boolean {
   return (
-    current.loading || current.offline !== null || current.lock !== null || current.prompt !== null
+    current.loading ||
+    current.offline !== null ||
+    current.lock !== null ||
+    current.prompt !== null ||
+    current.permission !== null ||
+    current.away !== null
   );
 }
 
@@ -149,12 +154,13 @@ function mount(): HTMLElement {
   return screensRoot;
 }
 
-/** The innermost element of the overlay whose whole text is `text`. */
+/** The innermost element of the overlay whose whole text (or, for an icon, label) is `text`. */
 function findText(text: string): Element | null {
   if (container === null) return null;
   let found: Element | null = null;
   for (const element of container.querySelectorAll('*')) {
-    if (element.textContent?.trim() === text) found = element;
+    const label = element.getAttribute('aria-label');
+    if (element.textContent?.trim() === text || label === text) found = element;
   }
   return found;
 }

@@ -1,6 +1,8 @@
 import type { _ShellState } from '@tessaroy/shell/core';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import type { BiometricAnswer, SimulatedBiometrics } from '../devices/simulatedBiometrics';
+import type { SimulatedPushModule } from '../devices/simulatedPushModule';
+import type { SimulatedLifecycle } from '../devices/simulatedSystem';
 import type { OverlayHost, OverlayRect } from './overlayHost';
 import type { OverlayAction, OverlayNotice, OverlayState } from './overlayState';
 
@@ -13,6 +15,11 @@ export interface OverlayPresenterParts {
   /** The shell, once it is made: nothing is drawn before. */
   readonly shell: () => _ShellState | undefined;
   readonly systemBars: { readonly status: number; readonly navigation: number };
+  /**
+   * Window pixels per CSS pixel of a scaled window: the engine takes a dispatched touch's point
+   * in the window's pixels, not the page's.
+   */
+  readonly touchScale?: () => number;
 }
 
 /**
@@ -23,7 +30,14 @@ export interface OverlayPresenterParts {
 export class OverlayPresenter {
   private notices: OverlayNotice[] = [];
   private nextNoticeId = 1;
-  private prompt: { reason: string; answer: (answer: BiometricAnswer) => void } | null = null;
+  private prompt: {
+    reason: string;
+    touch: () => BiometricAnswer;
+    notRecognized: boolean;
+    answer: (answer: BiometricAnswer) => void;
+  } | null = null;
+  private permission: ((answer: 'allow' | 'deny') => void) | null = null;
+  private away = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
@@ -31,18 +45,40 @@ export class OverlayPresenter {
 
   /** The biometric checks ask the person through the overlay's system prompt. */
   askThroughPrompt(biometrics: SimulatedBiometrics): void {
-    biometrics.prompter = (request) =>
+    biometrics.prompter = (request, touch) =>
       new Promise((resolve) => {
         this.prompt?.answer('failure');
-        this.prompt = { reason: request.reason, answer: resolve };
+        this.prompt = { reason: request.reason, touch, notRecognized: false, answer: resolve };
         this.render();
       });
+  }
+
+  /** The notification permission is asked with the system's dialog. */
+  askPermissionThroughDialog(push: SimulatedPushModule): void {
+    push.prompter = () =>
+      new Promise((resolve) => {
+        // One dialog at a time: an earlier one still up counts as refused.
+        this.permission?.('deny');
+        this.permission = resolve;
+        this.render();
+      });
+  }
+
+  /** While the app is away (paused), the phone shows its home screen over the app. */
+  followLifecycle(lifecycle: SimulatedLifecycle): void {
+    lifecycle.observe((state) => {
+      const away = state === 'paused';
+      if (away === this.away || state === 'hidden') return;
+      this.away = away;
+      this.render();
+    });
   }
 
   render(): void {
     const shell = this.parts.shell();
     if (this.closed || shell === undefined) return;
     const layers = shell.layers();
+    const { arabic } = shell.snapshot();
     const view: OverlayState = {
       loading: layers.loading,
       offline: layers.offline && { arabic: layers.offline.arabic },
@@ -51,7 +87,13 @@ export class OverlayPresenter {
         appName: layers.lock.appName,
         kind: layers.lock.kind,
       },
-      prompt: this.prompt && { reason: this.prompt.reason, arabic: shell.snapshot().arabic },
+      prompt: this.prompt && {
+        reason: this.prompt.reason,
+        arabic,
+        notRecognized: this.prompt.notRecognized,
+      },
+      permission: this.permission && { appName: shell.config.appName, arabic },
+      away: this.away ? { appName: shell.config.appName, arabic } : null,
       notices: this.notices,
       progress: layers.progress,
       arabic: shell.snapshot().arabic,
@@ -80,9 +122,23 @@ export class OverlayPresenter {
         break;
       case 'prompt': {
         const prompt = this.prompt;
-        this.prompt = null;
+        if (prompt === null) break;
+        // The sensor touched: a finger not recognised keeps the prompt up for another try.
+        const answer = action.answer === 'success' ? prompt.touch() : 'failure';
+        if (action.answer === 'success' && answer === 'failure') {
+          prompt.notRecognized = true;
+        } else {
+          this.prompt = null;
+          prompt.answer(answer);
+        }
         this.render();
-        prompt?.answer(action.answer);
+        break;
+      }
+      case 'permission': {
+        const answer = this.permission;
+        this.permission = null;
+        this.render();
+        answer?.(action.answer);
         break;
       }
       case 'navigate':
@@ -135,7 +191,11 @@ export class OverlayPresenter {
       rect = await this.parts.host.locate(text);
     }
     if (rect === null) throw new Error(`The overlay shows no "${text}"`);
-    await this.parts.webView.tap(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    const scale = this.parts.touchScale?.() ?? 1;
+    await this.parts.webView.tap(
+      (rect.left + rect.width / 2) * scale,
+      (rect.top + rect.height / 2) * scale,
+    );
   }
 
   close(): void {
@@ -145,6 +205,8 @@ export class OverlayPresenter {
     this.timers.clear();
     this.prompt?.answer('failure');
     this.prompt = null;
+    this.permission?.('deny');
+    this.permission = null;
     this.parts.host.close();
   }
 }

@@ -40,8 +40,18 @@ function Overlay({ overlay }: { overlay: OverlayBase }) {
           <BiometricPrompt
             reason={current.prompt.reason}
             arabic={current.prompt.arabic}
+            notRecognized={current.prompt.notRecognized}
             navigationBar={current.bars.navigation}
           />
+        )}
+        {current.permission !== null && (
+          <PermissionDialog
+            appName={current.permission.appName}
+            arabic={current.permission.arabic}
+          />
+        )}
+        {current.away !== null && (
+          <HomeScreen appName={current.away.appName} arabic={current.away.arabic} />
         )}
         {current.notices.length > 0 && (
           <View
@@ -86,18 +96,46 @@ function PhoneInsets({ bars, children }: { bars: SystemBarHeights; children: Rea
 
 /** The system dialog's own texts, in the device's language. */
 const PROMPT_TEXTS = {
-  en: { title: 'Biometric check', cancel: 'Cancel', confirm: 'Touch the sensor' },
-  ar: { title: 'التحقق بالمقاييس الحيوية', cancel: 'إلغاء', confirm: 'المس أداة الاستشعار' },
+  en: {
+    title: 'Biometric check',
+    cancel: 'Cancel',
+    confirm: 'Touch the sensor',
+    notRecognized: 'Not recognized. Try again.',
+  },
+  ar: {
+    title: 'التحقق بالمقاييس الحيوية',
+    cancel: 'إلغاء',
+    confirm: 'المس أداة الاستشعار',
+    notRecognized: 'لم يتم التعرّف على البصمة. حاول مرة أخرى.',
+  },
+} as const;
+
+/** The system's notification permission dialog and its home screen, in the device's language. */
+const SYSTEM_TEXTS = {
+  en: {
+    permission: (app: string) => `Allow ${app} to send you notifications?`,
+    allow: 'Allow',
+    deny: 'Don’t allow',
+    away: (app: string) => `${app} is in the background`,
+  },
+  ar: {
+    permission: (app: string) => `هل تريد السماح لتطبيق ${app} بإرسال إشعارات إليك؟`,
+    allow: 'السماح',
+    deny: 'عدم السماح',
+    away: (app: string) => `${app} يعمل في الخلفية`,
+  },
 } as const;
 
 /** The simulated system's biometric dialog (the phone's own, not the shell's). */
 function BiometricPrompt({
   reason,
   arabic,
+  notRecognized,
   navigationBar,
 }: {
   reason: string;
   arabic: boolean;
+  notRecognized: boolean;
   /** The system's sheet sits above the navigation bar. */
   navigationBar: number;
 }) {
@@ -108,6 +146,11 @@ function BiometricPrompt({
       <View style={[styles.dialog, { direction, paddingBottom: 24 + navigationBar }]}>
         <Text style={[styles.dialogTitle, { writingDirection: direction }]}>{texts.title}</Text>
         <Text style={[styles.dialogBody, { writingDirection: direction }]}>{reason}</Text>
+        {notRecognized && (
+          <Text style={[styles.dialogError, { writingDirection: direction }]}>
+            {texts.notRecognized}
+          </Text>
+        )}
         <View style={styles.dialogButtons}>
           <Pressable role="button" onPress={() => act({ type: 'prompt', answer: 'failure' })}>
             <Text style={styles.dialogButton}>{texts.cancel}</Text>
@@ -117,6 +160,45 @@ function BiometricPrompt({
           </Pressable>
         </View>
       </View>
+    </View>
+  );
+}
+
+/** Android 13's notification permission dialog, centred on a scrim. */
+function PermissionDialog({ appName, arabic }: { appName: string; arabic: boolean }) {
+  const texts = arabic ? SYSTEM_TEXTS.ar : SYSTEM_TEXTS.en;
+  const direction = arabic ? 'rtl' : 'ltr';
+  return (
+    <View style={[styles.scrim, styles.centred]} testID="system-permission-dialog">
+      <View style={[styles.card, { direction }]}>
+        <Text style={[styles.dialogTitle, styles.centredText, { writingDirection: direction }]}>
+          {texts.permission(appName)}
+        </Text>
+        <Pressable
+          style={styles.cardButton}
+          onPress={() => act({ type: 'permission', answer: 'allow' })}
+        >
+          <Text style={styles.dialogButton}>{texts.allow}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.cardButton}
+          onPress={() => act({ type: 'permission', answer: 'deny' })}
+        >
+          <Text style={styles.dialogButton}>{texts.deny}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The phone's home screen while the app is in the background: dark, the app's name dimmed. */
+function HomeScreen({ appName, arabic }: { appName: string; arabic: boolean }) {
+  const texts = arabic ? SYSTEM_TEXTS.ar : SYSTEM_TEXTS.en;
+  return (
+    <View style={[styles.home, styles.centred]} testID="system-home-screen">
+      <Text style={[styles.homeText, { writingDirection: arabic ? 'rtl' : 'ltr' }]}>
+        {texts.away(appName)}
+      </Text>
     </View>
   );
 }
@@ -159,6 +241,33 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   dialogButton: { fontSize: 15, fontWeight: '600', color: '#0b57d0', padding: 8 },
+  dialogError: { fontSize: 15, color: '#b3261e' },
+  centred: { justifyContent: 'center', alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 28,
+    padding: 24,
+    gap: 8,
+    marginHorizontal: 32,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+  },
+  cardButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderRadius: 20,
+    backgroundColor: '#e8eefb',
+  },
+  home: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(16, 20, 28, 0.94)',
+  },
+  homeText: { color: '#c4c7c5', fontSize: 16 },
 });
 
 if (base?.attachScreens({ picturesPending })) {

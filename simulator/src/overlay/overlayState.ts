@@ -12,7 +12,13 @@ export interface OverlayState {
     readonly reason: string;
     /** The device's language is Arabic: the system's own texts are Arabic and run right to left. */
     readonly arabic: boolean;
+    /** The last touch of the sensor was not recognised; the prompt waits for another. */
+    readonly notRecognized: boolean;
   } | null;
+  /** The system's notification permission dialog, while it waits for the person. */
+  readonly permission: { readonly appName: string; readonly arabic: boolean } | null;
+  /** The app is in the background: the phone shows its home screen instead. */
+  readonly away: { readonly appName: string; readonly arabic: boolean } | null;
   /** Recent system notices (launches, shares, saves), newest last. */
   readonly notices: readonly OverlayNotice[];
   /** The load progress bar's value, or null when none shows. */
@@ -46,7 +52,9 @@ export type OverlayAction =
   | { readonly type: 'usePassword' }
   /** The navigation bar's back button. */
   | { readonly type: 'back' }
+  /** The biometric prompt: the sensor touched ("success"), or cancelled ("failure"). */
   | { readonly type: 'prompt'; readonly answer: 'success' | 'failure' }
+  | { readonly type: 'permission'; readonly answer: 'allow' | 'deny' }
   /** The page was pulled down at its top. */
   | { readonly type: 'pullToRefresh' }
   /** A link to another application was clicked; the shell's policy decides it. */
@@ -57,6 +65,8 @@ export const EMPTY_OVERLAY: OverlayState = Object.freeze({
   offline: null,
   lock: null,
   prompt: null,
+  permission: null,
+  away: null,
   notices: [],
   progress: null,
   arabic: false,
@@ -73,6 +83,8 @@ export function needsScreens(state: OverlayState): boolean {
     state.offline !== null ||
     state.lock !== null ||
     state.prompt !== null ||
+    state.permission !== null ||
+    state.away !== null ||
     state.notices.length > 0
   );
 }

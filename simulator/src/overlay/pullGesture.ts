@@ -2,20 +2,38 @@
  * The phone's pull to refresh, played with the pointer: a drag down of at least 96 px, mostly
  * vertical, that starts and ends while the page is scrolled to its top. The shell decides whether
  * it reloads (never while one of its screens is up). Listening only: the page still gets every
- * pointer event.
+ * event.
+ *
+ * A finger (the headed window turns the mouse into touches) is followed by its touch events:
+ * the engine takes a drag at the top for its own scroll and cancels the pointer's events then
+ * (`pointercancel`, no `pointerup`), while the touch's own end still comes. A mouse (headless,
+ * no touch emulation) is followed by its pointer events.
  */
 const PULL_DISTANCE = 96;
 
+interface DragStart {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
 export function capturePullToRefresh(onPull: () => void): void {
-  let start: { readonly x: number; readonly y: number; readonly id: number } | null = null;
+  let mouse: DragStart | null = null;
+  let finger: DragStart | null = null;
   const atTop = () => window.scrollY <= 0;
   const options = { capture: true, passive: true } as const;
+  const end = (from: DragStart | null, x: number, y: number) => {
+    if (from === null || !atTop()) return;
+    const down = y - from.y;
+    if (down >= PULL_DISTANCE && Math.abs(x - from.x) * 2 < down) onPull();
+  };
 
   window.addEventListener(
     'pointerdown',
     (event) => {
-      const primary = event.isPrimary && (event.pointerType !== 'mouse' || event.button === 0);
-      start =
+      if (event.pointerType === 'touch') return;
+      const primary = event.isPrimary && event.button === 0;
+      mouse =
         primary && atTop() ? { x: event.clientX, y: event.clientY, id: event.pointerId } : null;
     },
     options,
@@ -23,13 +41,42 @@ export function capturePullToRefresh(onPull: () => void): void {
   window.addEventListener(
     'pointerup',
     (event) => {
-      const from = start;
-      start = null;
-      if (from === null || from.id !== event.pointerId || !atTop()) return;
-      const down = event.clientY - from.y;
-      if (down >= PULL_DISTANCE && Math.abs(event.clientX - from.x) * 2 < down) onPull();
+      if (event.pointerType === 'touch') return;
+      const from = mouse;
+      mouse = null;
+      if (from?.id === event.pointerId) end(from, event.clientX, event.clientY);
     },
     options,
   );
-  window.addEventListener('pointercancel', () => (start = null), options);
+  window.addEventListener(
+    'pointercancel',
+    (event) => {
+      if (event.pointerType !== 'touch') mouse = null;
+    },
+    options,
+  );
+
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      // One finger only: a second one makes it a pinch, no pull.
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      finger =
+        touch !== undefined && atTop()
+          ? { x: touch.clientX, y: touch.clientY, id: touch.identifier }
+          : null;
+    },
+    options,
+  );
+  window.addEventListener(
+    'touchend',
+    (event) => {
+      const from = finger;
+      finger = null;
+      const touch = [...event.changedTouches].find((t) => t.identifier === from?.id);
+      if (touch !== undefined) end(from, touch.clientX, touch.clientY);
+    },
+    options,
+  );
+  window.addEventListener('touchcancel', () => (finger = null), options);
 }

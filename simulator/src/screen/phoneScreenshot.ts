@@ -26,13 +26,15 @@ export class PhoneScreenshots {
     /** The status bar's height in CSS pixels; 0 draws no bar. */
     private readonly barHeight: number,
     private readonly headless: boolean,
+    /** Whether the device has a connection now: the bar's icons show it. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   /** The phone's screen as PNG bytes: the bar in `look` above the page's picture (PNG bytes). */
   async compose(page: Buffer, look: StatusBarLook): Promise<Buffer> {
     if (this.barHeight <= 0) return page;
     const { PNG } = codec();
-    const [bar, below] = [await this.bar(look), PNG.sync.read(page)];
+    const [bar, below] = [await this.bar({ online: this.online(), ...look }), PNG.sync.read(page)];
     const screen = new PNG({ width: below.width, height: bar.height + below.height });
     const barWidth = Math.min(bar.width, below.width);
     for (let y = 0; y < bar.height; y++) {
@@ -48,7 +50,7 @@ export class PhoneScreenshots {
   }
 
   private bar(look: StatusBarLook): Promise<PNG> {
-    const key = `${look.icons}:${look.overShellScreen}`;
+    const key = `${look.icons}:${look.overShellScreen}:${look.online !== false}`;
     let picture = this.bars.get(key);
     if (picture === undefined) {
       picture = this.drawBar(look);

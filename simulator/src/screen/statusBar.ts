@@ -10,6 +10,8 @@ export interface StatusBarLook {
   readonly icons: 'light' | 'dark';
   /** Whether one of the shell's screens is up (it lies behind the bar too). */
   readonly overShellScreen: boolean;
+  /** Without a connection the Wi-Fi and mobile icons are shown off (struck out and faint). */
+  readonly online?: boolean;
 }
 
 const ICON_COLOURS = { light: '#ffffff', dark: '#1f1f1f' } as const;
@@ -19,8 +21,13 @@ const SIGNAL = 'M2 22 22 2v20Z';
 const BATTERY =
   'M8 22q-.4 0-.7-.3-.3-.3-.3-.7V5q0-.4.3-.7.3-.3.7-.3h2V2h4v2h2q.4 0 .7.3.3.3.3.7v16q0 .4-.3.7-.3.3-.7.3Z';
 
-const icon = (size: number, path: string) =>
-  `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor"><path d="${path}"/></svg>`;
+/** A diagonal stroke across an icon, as the phone strikes out a connection that is off. */
+const STRIKE = '<path d="M3 3 21 21" stroke="currentColor" stroke-width="2.5" fill="none"/>';
+
+const icon = (size: number, path: string, off = false) =>
+  `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor">` +
+  (off ? `<path d="${path}" fill-opacity="0.3"/>${STRIKE}` : `<path d="${path}"/>`) +
+  '</svg>';
 
 function statusBarBackground(look: StatusBarLook): string {
   return look.overShellScreen ? COLORS.background : COLORS.frame;
@@ -37,8 +44,8 @@ export function statusBarDocument(look: StatusBarLook): string {
     'font: 500 14px/1 Roboto, "Noto Sans", system-ui, sans-serif; letter-spacing: 0.2px; }' +
     '.icons { display: flex; gap: 4px; align-items: center; }' +
     '</style></head><body><span>12:30</span><span class="icons">' +
-    icon(15, WIFI) +
-    icon(14, SIGNAL) +
+    icon(15, WIFI, look.online === false) +
+    icon(14, SIGNAL, look.online === false) +
     icon(14, BATTERY) +
     '</span></body></html>'
   );
