@@ -42,7 +42,7 @@ import type {
 import { BRIDGE_CHANNEL, type BiometricKind, type PushStatus } from './protocol';
 import { _pullToRefresh } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
-import { _probeBiometrics, _unlock, _usePasswordInstead } from './unlock';
+import { _probeBiometrics, _reprobeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 import { _nameInUserAgent } from './userAgent';
 import { _readVault } from './vault';
 
@@ -167,9 +167,11 @@ export class _ShellState implements ShellFields, ShellContext {
     const { ports } = this;
     VynPush.useChannel(ports.pushChannel);
 
-    this._lifecycleSub = ports.lifecycle.observe((lifecycleState) =>
-      _onLifecycle(this, lifecycleState),
-    );
+    this._lifecycleSub = ports.lifecycle.observe((lifecycleState) => {
+      _onLifecycle(this, lifecycleState);
+      // The device's settings may have changed while the app was away.
+      if (lifecycleState === 'resumed') void _reprobeBiometrics(this);
+    });
 
     const web = ports.webView;
     web.enableJavaScript();

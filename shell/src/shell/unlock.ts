@@ -3,9 +3,9 @@ import type { ShellContext, View } from './fields';
 import { _liftLock, type LockView } from './lock';
 import { LoginMode, parseLoginMode } from './loginMode';
 import { _loadPage } from './navigation';
-import { _pushInfo } from './pageScripts';
+import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
-import type { AuthenticateOptions, EnrolledBiometric } from './ports';
+import type { AuthenticateOptions, BiometricsPort, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';
 import { _runPendingRefresh, _vaultClear, type PendingRefreshView, type VaultView } from './vault';
 
@@ -32,18 +32,44 @@ function kindOf(enrolled: readonly EnrolledBiometric[]): BiometricKind {
   return 'biometric';
 }
 
-/** Finds out once, at start-up, whether and how the user can be verified. Never raises. */
+/** What the device offers now; a service that fails offers nothing. Never raises. */
+async function probe(
+  auth: BiometricsPort,
+  kindBefore: BiometricKind,
+): Promise<{ available: boolean; kind: BiometricKind }> {
+  try {
+    const supported = await auth.isDeviceSupported();
+    const enrolled = supported ? await auth.enrolledBiometrics() : [];
+    return { available: enrolled.length > 0, kind: kindOf(enrolled) };
+  } catch {
+    return { available: false, kind: kindBefore };
+  }
+}
+
+/** Finds out, at start-up, whether and how the user can be verified. Never raises. */
 export async function _probeBiometrics(
   state: View<never, '_bioAvailable' | '_bioKind'>,
 ): Promise<void> {
-  try {
-    const supported = await state._auth.isDeviceSupported();
-    const enrolled = supported ? await state._auth.enrolledBiometrics() : [];
-    state._bioAvailable = enrolled.length > 0;
-    state._bioKind = kindOf(enrolled);
-  } catch {
-    state._bioAvailable = false;
-  }
+  const { available, kind } = await probe(state._auth, state._bioKind);
+  state._bioAvailable = available;
+  state._bioKind = kind;
+}
+
+/**
+ * Back from the background, where the user may have changed what the device offers (enrolled a
+ * face, removed every finger): asked again, and when the answer differs the view and the page
+ * follow. A lock already up stays; "Sign in with password" remains its way out. Never raises.
+ */
+export async function _reprobeBiometrics(
+  state: NativeInfoView & View<never, '_bioAvailable' | '_bioKind'>,
+): Promise<void> {
+  const { available, kind } = await probe(state._auth, state._bioKind);
+  if (available === state._bioAvailable && kind === state._bioKind) return;
+  state._rebuild(() => {
+    state._bioAvailable = available;
+    state._bioKind = kind;
+  });
+  void _pushInfo(state);
 }
 
 /** Asks the service to verify the user; any failure counts as not verified. */

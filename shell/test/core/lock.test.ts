@@ -148,3 +148,30 @@ describe("a host's lock-now control", () => {
     if (locks) expect(shell.state.lockNow()).toBe(true);
   });
 });
+
+describe('biometrics changed in the settings while the app was away', () => {
+  test.each<[string, readonly ('face' | 'fingerprint')[], boolean, string]>([
+    ['every finger removed', [], false, 'biometric'],
+    ['a face enrolled', ['face', 'fingerprint'], true, 'face'],
+  ])('%s: the page and the lock follow on the return', async (_case, enrolled, available, kind) => {
+    const shell = await startShell({ config: LOCKING, before: (host) => biometricUser(host) });
+    shell.webView.scripts.length = 0;
+
+    shell.biometrics.enrolled = enrolled;
+    shell.lifecycle.emit('paused');
+    shell.lifecycle.emit('resumed');
+    await settle();
+
+    expect(shell.webView.nativeInfos().at(-1)?.biometric).toEqual({ available, kind });
+    expect(shell.state.lockNow()).toBe(available);
+  });
+
+  test('nothing changed: the page hears nothing new', async () => {
+    const shell = await startShell({ config: LOCKING, before: (host) => biometricUser(host) });
+    shell.webView.scripts.length = 0;
+    shell.lifecycle.emit('paused');
+    shell.lifecycle.emit('resumed');
+    await settle();
+    expect(shell.webView.nativeInfos()).toEqual([]);
+  });
+});
