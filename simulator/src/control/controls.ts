@@ -27,6 +27,7 @@ import type { OverlayRect } from '../overlay/overlayHost';
 import type { PhoneScreenshots } from '../screen/phoneScreenshot';
 import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
 import type { NavigationLog, NavigationLogEntry } from './navigationLog';
+import { withoutCredentials } from '../devices/withoutCredentials';
 import type {
   OpenSaveDialog,
   SaveAnswer,
@@ -258,7 +259,8 @@ export class DeviceControls implements SimulatorControls {
   }
 
   currentUrl(): string | null {
-    return this.parts.webView.currentUrl();
+    const url = this.parts.webView.currentUrl();
+    return url === null ? null : withoutCredentials(url);
   }
 
   overlayTexts(): Promise<string[]> {

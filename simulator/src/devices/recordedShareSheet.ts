@@ -1,6 +1,7 @@
 import type { ShareRequest, ShareSheetPort } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
 import { timestamp } from './records';
+import { withoutCredentials } from './withoutCredentials';
 
 /** The share sheet: shown above the page and recorded; it closes by itself at once. */
 export class RecordedShareSheet implements ShareSheetPort {
@@ -8,8 +9,8 @@ export class RecordedShareSheet implements ShareSheetPort {
 
   async share(request: ShareRequest): Promise<void> {
     this.records.shares.push({
-      text: request.text,
-      subject: request.subject ?? null,
+      text: withoutCredentials(request.text),
+      subject: request.subject === undefined ? null : withoutCredentials(request.subject),
       origin: request.origin ?? null,
       at: timestamp(),
     });

@@ -1,6 +1,8 @@
 import type { LaunchMode, Rect } from '@tessaroy/shell/core';
+import { withoutCredentials } from './withoutCredentials';
 
 export interface LaunchRecord {
+  /** Without its credentials (`user:password@`), as every record and notice. */
   readonly url: string;
   readonly mode: LaunchMode;
   /** What the simulated launcher answered. */
@@ -40,7 +42,13 @@ export class DeviceRecords {
   private readonly noticeListeners = new Set<(notice: Notice) => void>();
 
   notify(notice: Notice): void {
-    for (const listener of [...this.noticeListeners]) listener(notice);
+    // Notices show on screen, in screenshots too.
+    const shown: Notice = {
+      kind: notice.kind,
+      title: withoutCredentials(notice.title),
+      detail: withoutCredentials(notice.detail),
+    };
+    for (const listener of [...this.noticeListeners]) listener(shown);
   }
 
   onNotice(listener: (notice: Notice) => void): () => void {
