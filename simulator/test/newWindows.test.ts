@@ -68,6 +68,7 @@ beforeAll(async () => {
        <button id="open-other" onclick="window.open('https://example.org/guide')">guide</button>
        <button id="open-pay" onclick="window.open('/pay/checkout?listing=1')">pay</button>
        <button id="open-first" onclick="window.open('/app3/next')">next</button>
+       <button id="open-large-tel" onclick="window.open('tel:' + '5'.repeat(200000))">call</button>
        <iframe id="ad" src="${thirdParty.origin}/frame"></iframe>`,
     );
   });
@@ -175,6 +176,28 @@ describe("a page's new windows", () => {
     } finally {
       sim.webView.session.off('Page.frameNavigated', onNavigated);
     }
+  });
+
+  test('twenty tapped large tel: links are launched, and what is kept of them stays small', async () => {
+    const { sim } = run;
+    await home();
+    const { targetInfos } = await sim.webView.session.send('Target.getTargets');
+    const windows = targetInfos.filter((t) => t.type === 'page').length;
+    const launches = sim.launches().length;
+    for (let i = 0; i < 20; i++) {
+      await sim.page.click('#open-large-tel', { timeout: 5_000 });
+      await eventually(() => sim.launches().length > launches + i);
+    }
+    const launched = sim.launches().slice(launches);
+    expect(launched.map((l) => l.mode)).toEqual(Array(20).fill('externalApplication'));
+    // 200,000 digits each: four megabytes if every record and log entry kept them.
+    expect(JSON.stringify([launched, sim.navigations()]).length).toBeLessThan(200_000);
+    expect(sim.currentUrl()).toBe('https://tessaroy.com/app3');
+    await eventually(
+      async () => (await sim.webView.session.send('Target.getTargets')).targetInfos,
+      (infos) => infos.filter((t) => t.type === 'page').length === windows,
+    );
+    await stillRunsScript();
   });
 
   test('a blank page a third-party frame puts in the view gets no native info', async () => {

@@ -1,11 +1,11 @@
 import type { LaunchMode, NavigationDecision, NavigationOutcome } from '@tessaroy/shell/core';
-import { withoutCredentials } from '../devices/withoutCredentials';
+import { keptText } from '../devices/records';
 
 export interface NavigationLogEntry {
   readonly at: string;
   /**
    * Where the navigation went, without its credentials, query and fragment, which may carry
-   * secrets.
+   * secrets, and cut to a bounded length.
    */
   readonly url: string;
   readonly decision: NavigationDecision;
@@ -26,7 +26,7 @@ export class NavigationLog {
   add(url: string, outcome: NavigationOutcome): void {
     this.entries.push({
       at: new Date().toISOString(),
-      url: withoutCredentials(withoutQuery(url)),
+      url: keptText(withoutQuery(url)),
       decision: outcome.decision,
       rule: outcome.rule,
       launch: outcome.launch?.mode ?? null,

@@ -2,7 +2,7 @@ import { mkdir, open } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { FileSavePort, SaveFileRequest } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
-import { timestamp } from './records';
+import { keptText, timestamp } from './records';
 import type { SimulatedSaveDialog } from './simulatedSaveDialog';
 
 const MAX_NAME_LENGTH = 120;
@@ -31,8 +31,8 @@ export class DownloadsFileSave implements FileSavePort {
     }
     await mkdir(this.folder, { recursive: true });
     const path = await this.writeNew(name, request.bytes);
-    this.records.saves.push({
-      proposedName: request.fileName,
+    this.records.add(this.records.saves, {
+      proposedName: keptText(request.fileName),
       mimeType: request.mimeType,
       bytes: request.bytes.byteLength,
       path,
