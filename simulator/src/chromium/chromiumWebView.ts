@@ -447,7 +447,10 @@ export class ChromiumWebView implements WebViewPort {
     // Announced before its window; the window tells which frame opened it.
     session.on('Page.windowOpen', ({ url, userGesture }) => {
       this.observer.popupClosed?.(url);
-      this.openedWindows.push({ url, userGesture, until: Date.now() + NEW_WINDOW_PAIRING_MS });
+      // One the engine never made a window for (it refused it) is not kept past its time.
+      const now = Date.now();
+      while ((this.openedWindows[0]?.until ?? now) < now) this.openedWindows.shift();
+      this.openedWindows.push({ url, userGesture, until: now + NEW_WINDOW_PAIRING_MS });
     });
 
     session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
