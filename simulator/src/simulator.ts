@@ -44,6 +44,7 @@ import { BrowserUrlLauncher } from './devices/browserUrlLauncher';
 import { BrowserDownloads } from './devices/browserDownloads';
 import { SimulatedAppLinks } from './devices/simulatedAppLinks';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
+import { SimulatedSaveDialog, type SaveAnswer } from './devices/simulatedSaveDialog';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
 import { JsonPreferences } from './devices/jsonPreferences';
 import { RecordedShareSheet } from './devices/recordedShareSheet';
@@ -131,6 +132,11 @@ export interface SimulatorOptions {
     /** What the user answers; "prompt" shows the system's dialog (the default with a window). */
     readonly promptAnswer?: 'allow' | 'deny' | 'prompt';
   };
+  /**
+   * The system's save dialog: an answer every dialog gets at once (a user who always saves),
+   * and how long one nobody answers stays open before it closes as cancelled.
+   */
+  readonly saveDialog?: { readonly answer?: SaveAnswer; readonly timeoutMs?: number };
 }
 
 export type { LayerView, ShellFlags, DeviceSettings, SimulatorControls } from './control/controls';
@@ -153,6 +159,7 @@ export class Simulator implements SimulatorControls {
   readonly preferences: JsonPreferences;
   readonly secureStore: EncryptedSecureStore;
   readonly downloadsDir: string;
+  readonly saveDialog: SimulatedSaveDialog;
   readonly packageInfo = new AppPackageInfo(join(REPO_ROOT, 'app'));
   /** The system's App Links: which links open in the app. */
   appLinks!: SimulatedAppLinks;
@@ -183,6 +190,8 @@ export class Simulator implements SimulatorControls {
       join(dataDir, 'device', 'secure-store.key'),
     );
     this.downloadsDir = join(dataDir, 'downloads');
+    this.saveDialog = new SimulatedSaveDialog(this.records, options.saveDialog?.timeoutMs);
+    this.saveDialog.preset = options.saveDialog?.answer ?? null;
   }
 
   static async start(options: SimulatorOptions): Promise<Simulator> {
@@ -428,6 +437,7 @@ export class Simulator implements SimulatorControls {
       preferences: this.preferences,
       secureStore: this.secureStore,
       appLinks: this.appLinks,
+      saveDialog: this.saveDialog,
       demoApi: options.api === undefined ? this.demo : null,
       nativeInfo: () => this.lastNativeInfo,
       openInBrowser: (url) => this.openBrowserWindow(url),
@@ -542,7 +552,7 @@ export class Simulator implements SimulatorControls {
       packageInfo: this.packageInfo,
       urlLauncher: new BrowserUrlLauncher(this.records, (url) => this.openBrowserWindow(url)),
       shareSheet: new RecordedShareSheet(this.records),
-      fileSave: new DownloadsFileSave(this.downloadsDir, this.records),
+      fileSave: new DownloadsFileSave(this.downloadsDir, this.records, this.saveDialog),
       downloads: {
         get: (url, options) =>
           this.connectivity.online
@@ -622,6 +632,7 @@ export class Simulator implements SimulatorControls {
   openLink = (link: string) => this.deviceControls.openLink(link);
   refreshPushToken = (token?: string) => this.deviceControls.refreshPushToken(token);
   tapNotification = (link: string) => this.deviceControls.tapNotification(link);
+  answerSaveDialog = (answer: SaveAnswer) => this.deviceControls.answerSaveDialog(answer);
   setPushPermission = (permission: PushPermission) =>
     this.deviceControls.setPushPermission(permission);
   setPushPromptAnswer = (answer: 'allow' | 'deny') =>
@@ -644,6 +655,7 @@ export class Simulator implements SimulatorControls {
     if (this.closed) return;
     this.closed = true;
     if (this.state !== undefined) this.state.discard();
+    this.saveDialog.dismiss();
     this.overlay?.close();
     await this.chromium?.close();
     await this.driver?.browser.close().catch(() => undefined);

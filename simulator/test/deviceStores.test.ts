@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { SECURE_STORE_OPTIONS } from '@tessaroy/shell/core';
 import { DownloadsFileSave, safeFileName } from '../src/devices/downloadsFileSave';
+import { SimulatedSaveDialog } from '../src/devices/simulatedSaveDialog';
 import { EncryptedSecureStore } from '../src/devices/encryptedSecureStore';
 import { JsonPreferences } from '../src/devices/jsonPreferences';
 import { DeviceRecords } from '../src/devices/records';
@@ -112,6 +113,48 @@ describe('the preferences store', () => {
   });
 });
 
+/** The save dialog of a user who always saves. */
+function savingDialog(downloads: string): DownloadsFileSave {
+  const records = new DeviceRecords();
+  const dialog = new SimulatedSaveDialog(records);
+  dialog.preset = 'save';
+  return new DownloadsFileSave(downloads, records, dialog);
+}
+
+describe('the system save dialog', () => {
+  const request = { bytes: new Uint8Array([1, 2, 3]), fileName: 'a/b.pdf', mimeType: 'x/y' };
+
+  test('waits for the answer; cancel saves nothing, save writes the file', async () => {
+    const downloads = join(dir, 'asked');
+    const records = new DeviceRecords();
+    const dialog = new SimulatedSaveDialog(records);
+    const save = new DownloadsFileSave(downloads, records, dialog);
+    const cancelled = save.save(request);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dialog.current()).toMatchObject({ name: 'b.pdf', mimeType: 'x/y', bytes: 3 });
+    expect(dialog.answer('cancel')).toBe(true);
+    await expect(cancelled).resolves.toBeNull();
+    expect(records.saves).toEqual([]);
+    await expect(readdir(downloads)).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const saved = save.save(request);
+    await new Promise((resolve) => setImmediate(resolve));
+    dialog.answer('save');
+    await expect(saved).resolves.toBe(join(downloads, 'b.pdf'));
+    expect(dialog.current()).toBeNull();
+    expect(dialog.answer('save')).toBe(false);
+  });
+
+  test('shows one dialog at a time, and one nobody answers closes as cancelled', async () => {
+    const dialog = new SimulatedSaveDialog(new DeviceRecords(), 200);
+    const first = dialog.ask('one.pdf', '', 1);
+    await expect(dialog.ask('two.pdf', '', 1)).resolves.toBe('cancel');
+    expect(dialog.current()).toMatchObject({ name: 'one.pdf' });
+    await expect(first).resolves.toBe('cancel');
+    expect(dialog.current()).toBeNull();
+  });
+});
+
 describe('the file-save dialog', () => {
   test.each([
     ['report.pdf', 'report.pdf'],
@@ -130,7 +173,7 @@ describe('the file-save dialog', () => {
 
   test('saves inside the downloads folder and never replaces a file', async () => {
     const downloads = join(dir, 'downloads');
-    const save = new DownloadsFileSave(downloads, new DeviceRecords());
+    const save = savingDialog(downloads);
     const bytes = new TextEncoder().encode('a,b\n');
     const first = await save.save({ bytes, fileName: '../prices.csv', mimeType: 'text/csv' });
     const second = await save.save({ bytes, fileName: 'prices.csv', mimeType: 'text/csv' });
@@ -144,7 +187,7 @@ describe('the file-save dialog', () => {
     ['emoji', '🏠'],
   ])('saves a long name in %s, shortened to what the file system takes', async (_name, word) => {
     const downloads = join(dir, 'downloads');
-    const save = new DownloadsFileSave(downloads, new DeviceRecords());
+    const save = savingDialog(downloads);
     const request = {
       bytes: new Uint8Array([1]),
       fileName: `${word.repeat(80)}.csv`,

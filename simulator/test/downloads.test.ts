@@ -65,7 +65,8 @@ beforeAll(async () => {
     // The same server on its loopback address: an origin of its own for the foreign frame.
     html(res, PAGE.replace('FOREIGN_ORIGIN', site.origin));
   });
-  run = await startRun({ site: site.origin });
+  // A user who saves every file: these tests are about what is saved.
+  run = await startRun({ site: site.origin, saveDialog: { answer: 'save' } });
   await pageWithNativeInfo(run.sim, '/app3');
   await run.sim.page.evaluate(() => (document.cookie = 'visitor=v42; path=/'));
 });

@@ -58,7 +58,7 @@ withDisplay('the headed window under a real X display (needs Xvfb and ImageMagic
       }
     });
     process.env.DISPLAY = display;
-    run = await startRun({ site: site.origin, headless: false });
+    run = await startRun({ site: site.origin, headless: false, saveDialog: { answer: 'save' } });
     await pageWithNativeInfo(run.sim, '/app3');
   });
   afterAll(async () => {

@@ -8,17 +8,58 @@ let thirdParty: LocalServer;
 let site: LocalServer;
 let run: Run;
 
+/** A script that opens `url` in new windows `count` times as soon as it runs, with no tap. */
+const openAtLoad = (url: string, count: number) =>
+  `<script>
+    const url = ${JSON.stringify(url)} === 'large-tel' ? 'tel:' + '5'.repeat(200000) : ${JSON.stringify(url)};
+    for (let i = 0; i < ${count}; i++) window.open(url);
+  </script>`;
+
+/** Links to open without a tap: ?open=<url>&count=<n>. */
+function untappedOpens(requestUrl: string | undefined): string {
+  const query = new URL(requestUrl ?? '/', 'http://localhost').searchParams;
+  return openAtLoad(query.get('open') ?? 'about:blank', Number(query.get('count') ?? '1'));
+}
+
 beforeAll(async () => {
-  thirdParty = await startLocalServer((_req, res) =>
+  thirdParty = await startLocalServer((req, res) => {
+    if (req.url?.startsWith('/auto?') === true) {
+      html(res, `<h1>ad</h1>${untappedOpens(req.url)}`);
+      return;
+    }
     html(
       res,
       `<button id="open-data" onclick="window.open('${DATA_DOCUMENT}')">data</button>
-       <button id="top-blank" onclick="top.location = 'about:blank'">blank</button>`,
-    ),
-  );
+       <button id="top-blank" onclick="top.location = 'about:blank'">blank</button>
+       <a id="open-blob" target="_blank">blob</a>
+       <script>
+         document.getElementById('open-blob').href =
+           URL.createObjectURL(new Blob(['<h1>ad blob</h1>'], { type: 'text/html' }));
+       </script>`,
+    );
+  });
   site = await startLocalServer((req, res) => {
     if (req.url === '/app3/next') {
       html(res, '<h1 id="next">Next</h1>');
+      return;
+    }
+    if (req.url === '/app3/files/report.pdf') {
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="report.pdf"',
+      });
+      res.end('%PDF-1.4 report');
+      return;
+    }
+    if (req.url?.startsWith('/app3/opens?') === true) {
+      // The page itself, or its ad frame, opens windows as it loads.
+      const query = new URL(req.url, 'http://localhost').searchParams;
+      html(
+        res,
+        query.get('from') === 'frame'
+          ? `<h1 id="opens">Opens</h1><iframe src="${thirdParty.origin}/auto?${query.toString()}"></iframe>`
+          : `<h1 id="opens">Opens</h1>${untappedOpens(req.url)}`,
+      );
       return;
     }
     html(
@@ -27,6 +68,7 @@ beforeAll(async () => {
        <button id="open-other" onclick="window.open('https://example.org/guide')">guide</button>
        <button id="open-pay" onclick="window.open('/pay/checkout?listing=1')">pay</button>
        <button id="open-first" onclick="window.open('/app3/next')">next</button>
+       <button id="open-large-tel" onclick="window.open('tel:' + '5'.repeat(200000))">call</button>
        <iframe id="ad" src="${thirdParty.origin}/frame"></iframe>`,
     );
   });
@@ -112,6 +154,52 @@ describe("a page's new windows", () => {
     await stillRunsScript();
   });
 
+  test("a third-party frame's tapped new window of its own blob: is never shown", async () => {
+    const { sim } = run;
+    await home();
+    const shown: string[] = [];
+    const onNavigated = ({ frame }: { frame: { id: string; url: string } }) => {
+      if (frame.id === sim.webView.mainFrameId) shown.push(frame.url);
+    };
+    sim.webView.session.on('Page.frameNavigated', onNavigated);
+    try {
+      await (await adFrame()).click('#open-blob', { timeout: 5_000 });
+      const refused = await eventually(
+        () => sim.navigations().filter((n) => n.url.startsWith('blob:')),
+        (list) => list.length > 0,
+      );
+      expect(refused.every((n) => n.decision === 'prevent')).toBe(true);
+      // Give a wrongly followed document the time to show.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(shown).toEqual([]);
+      expect(sim.currentUrl()).toBe('https://tessaroy.com/app3');
+    } finally {
+      sim.webView.session.off('Page.frameNavigated', onNavigated);
+    }
+  });
+
+  test('twenty tapped large tel: links are launched, and what is kept of them stays small', async () => {
+    const { sim } = run;
+    await home();
+    const { targetInfos } = await sim.webView.session.send('Target.getTargets');
+    const windows = targetInfos.filter((t) => t.type === 'page').length;
+    const launches = sim.launches().length;
+    for (let i = 0; i < 20; i++) {
+      await sim.page.click('#open-large-tel', { timeout: 5_000 });
+      await eventually(() => sim.launches().length > launches + i);
+    }
+    const launched = sim.launches().slice(launches);
+    expect(launched.map((l) => l.mode)).toEqual(Array(20).fill('externalApplication'));
+    // 200,000 digits each: four megabytes if every record and log entry kept them.
+    expect(JSON.stringify([launched, sim.navigations()]).length).toBeLessThan(200_000);
+    expect(sim.currentUrl()).toBe('https://tessaroy.com/app3');
+    await eventually(
+      async () => (await sim.webView.session.send('Target.getTargets')).targetInfos,
+      (infos) => infos.filter((t) => t.type === 'page').length === windows,
+    );
+    await stillRunsScript();
+  });
+
   test('a blank page a third-party frame puts in the view gets no native info', async () => {
     const { sim } = run;
     await home();
@@ -127,4 +215,55 @@ describe("a page's new windows", () => {
       sim.page.evaluate(() => typeof (window as { vynNativeInfo?: unknown }).vynNativeInfo),
     ).resolves.toBe('undefined');
   });
+});
+
+describe('new windows without a tap', () => {
+  const shellWindows = async () => {
+    const { targetInfos } = await run.sim.webView.session.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').length;
+  };
+
+  test.each([
+    ['the page', 'another site', 'https://example.org/guide', 20],
+    ['an ad frame', 'another site', 'https://example.org/guide', 20],
+    // Made in the frame: 200,000 digits each.
+    ['an ad frame', 'large tel: links', 'large-tel', 20],
+    ['an ad frame', 'an intent: link', 'intent://scan/#Intent;scheme=zxing;end', 3],
+    ['an ad frame', 'about:blank', 'about:blank', 3],
+    ['an ad frame', 'a payment page', 'https://tessaroy.com/pay/checkout', 3],
+    ['an ad frame', 'a first-party attachment', 'https://tessaroy.com/app3/files/report.pdf', 3],
+  ])(
+    '%s opening %s: nothing opens, launches, shows or saves, and no window stays',
+    async (from, _what, url, count) => {
+      const { sim } = run;
+      // The shell is up (the view may show a blank page of an earlier test).
+      await eventually(() => sim.state._loaded);
+      const windows = await shellWindows();
+      const launches = sim.launches().length;
+      const saves = sim.saves().length;
+      const navigations = sim.navigations().length;
+      const page = `https://tessaroy.com/app3/opens?${new URLSearchParams({
+        from: from === 'the page' ? 'page' : 'frame',
+        open: url,
+        count: String(count),
+      }).toString()}`;
+      await sim.tapNotification(page);
+      await eventually(() => sim.currentUrl() === page);
+      // Each window holds the page's script until it is let run and closed.
+      await eventually(shellWindows, (n) => n === windows, 30_000);
+      // Through the view itself: the driver's view of the page is busy with the windows.
+      await eventually(
+        () => sim.webView.evaluate('typeof vynNativeInfo').catch(() => null),
+        (type) => type === 'object',
+      );
+      // Give a wrongly followed window the time to act.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(await shellWindows()).toBe(windows);
+      expect(sim.currentUrl()).toBe(page);
+      expect(sim.launches()).toHaveLength(launches);
+      expect(sim.saves()).toHaveLength(saves);
+      expect(sim.navigations().slice(navigations)).toEqual([]);
+      await stillRunsScript();
+    },
+  );
 });

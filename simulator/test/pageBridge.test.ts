@@ -62,7 +62,8 @@ beforeAll(async () => {
     ),
   );
   // The embedded demo's account API stays behind https://tessaroy.com/api/v1.
-  run = await startRun({ site: site.origin });
+  // A user who saves every file: these tests are about what is saved.
+  run = await startRun({ site: site.origin, saveDialog: { answer: 'save' } });
   await pageWithNativeInfo(run.sim, '/app3');
 });
 afterAll(async () => {

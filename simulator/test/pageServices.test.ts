@@ -7,7 +7,8 @@ const LISTING = 'https://tessaroy.com/app3/listings/abdoun-garden-apartment';
 let run: Run;
 
 beforeAll(async () => {
-  run = await startRun();
+  // A user who saves every file: these tests are about what is saved.
+  run = await startRun({ saveDialog: { answer: 'save' } });
   await pageWithNativeInfo(run.sim, '/app3');
 });
 afterAll(() => run.stop());

@@ -1,6 +1,8 @@
 import type { NavigationOutcome } from '@tessaroy/shell/core';
 import { BridgeLog } from '../src/control/bridgeLog';
 import { NavigationLog } from '../src/control/navigationLog';
+import { BrowserUrlLauncher } from '../src/devices/browserUrlLauncher';
+import { DeviceRecords } from '../src/devices/records';
 import { SimulatedPushModule } from '../src/devices/simulatedPushModule';
 
 /**
@@ -30,6 +32,15 @@ const RECORDERS: { name: string; record: (count: number) => Promise<number[]> }[
       const log = new NavigationLog();
       for (let i = 0; i < count; i++) log.add(`https://tessaroy.com/app3/${i}?q=1`, navigated);
       return log.list().map((entry) => Number(entry.url.split('/').pop()));
+    },
+  },
+  {
+    name: 'the launch records',
+    async record(count) {
+      const records = new DeviceRecords();
+      const launcher = new BrowserUrlLauncher(records, null);
+      for (let i = 0; i < count; i++) await launcher.open(`tel:${i}`, 'externalApplication');
+      return records.launches.map((launch) => Number(launch.url.slice('tel:'.length)));
     },
   },
   {

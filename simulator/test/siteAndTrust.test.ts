@@ -15,6 +15,10 @@ beforeAll(async () => {
     html(res, `<p>ad</p>${post('from a third-party frame')}`),
   );
   site = await startLocalServer((req, res) => {
+    if (req.url === '/app3/framed') {
+      html(res, post('from a sandboxed frame'));
+      return;
+    }
     if (req.url === '/app3/old') {
       // A dev server redirects to itself; the browser must stay on the service host.
       res.writeHead(302, { location: `${site.origin}/app3` });
@@ -26,7 +30,8 @@ beforeAll(async () => {
       `<h1>Dev build</h1>${post('from the page')}
        <iframe src="${thirdParty.origin}/frame"></iframe>
        <iframe src="data:text/html,${encodeURIComponent(post('from a data frame'))}"></iframe>
-       <iframe sandbox="allow-scripts" srcdoc="${post('from a sandboxed frame').replaceAll('"', '&quot;')}"></iframe>`,
+       <iframe sandbox="allow-scripts" src="/app3/framed"></iframe>
+       <iframe srcdoc="${post('from a srcdoc frame').replaceAll('"', '&quot;')}"></iframe>`,
     );
   });
   api = await startLocalServer((_req, res) => {
@@ -63,7 +68,7 @@ describe("the bridge's trust rule in the engine", () => {
     const { sim } = run;
     await eventually(
       () => sim.bridgeMessages(),
-      (log) => log.length >= 4,
+      (log) => log.length >= 3,
     );
     expect(sim.shares().map((s) => s.text)).toEqual(expect.arrayContaining(['from the page']));
     expect(sim.shares().every((s) => s.text === 'from the page')).toBe(true);
@@ -78,23 +83,23 @@ describe("the bridge's trust rule in the engine", () => {
         { origin: 'null', isMainFrame: false, trusted: false },
       ]),
     );
+    // Documents without an address of their own (data:, about:srcdoc) get no bridge at all.
+    const texts = sim.bridgeMessages().map((m) => m.message);
+    expect(texts.filter((t) => /from a (data|srcdoc) frame/.test(t))).toEqual([]);
   });
 
-  test('a data: page in the view is not heard either', async () => {
+  test('a data: page in the view has no bridge and is not heard either', async () => {
     const { sim } = run;
     const shares = sim.shares().length;
-    await sim.webView.navigateDirectly(
-      `data:text/html,${encodeURIComponent(post('from a data page'))}`,
-    );
+    const messages = sim.bridgeMessages().length;
+    const page = `<script>document.title = typeof VYNNative;</script>${post('from a data page')}`;
+    await sim.webView.navigateDirectly(`data:text/html,${encodeURIComponent(page)}`);
     await eventually(
-      () => sim.bridgeMessages(),
-      (log) => log.some((m) => m.message.includes('from a data page')),
+      () => sim.page.title().catch(() => ''),
+      (title) => title === 'undefined',
     );
-    expect(sim.bridgeMessages().at(-1)).toMatchObject({
-      origin: 'null',
-      isMainFrame: true,
-      trusted: false,
-    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sim.bridgeMessages().slice(messages)).toEqual([]);
     expect(sim.shares()).toHaveLength(shares);
   });
 });

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type {
-  MessageSender,
-  NavigationDecision,
-  WebViewCallbacks,
-  WebViewPort,
+import {
+  isFirstPartyHttps,
+  type MessageSender,
+  type NavigationDecision,
+  type WebViewCallbacks,
+  type WebViewPort,
 } from '@tessaroy/shell/core';
 import type { CdpConnection, CdpSession } from './cdp';
 import { deviceLanguages, canonicalTag } from './deviceLocale';
-import { ExecutionContexts, senderOrigin } from './executionContexts';
+import { ExecutionContexts, senderOrigin, type EngineContext } from './executionContexts';
 
 /** What the simulator's controls watch of the web view; none of it changes what the view does. */
 export interface WebViewObserver {
@@ -29,7 +30,11 @@ export interface ChromiumWebViewOptions {
 interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+  };
   /** The request's id in the Network domain. */
   readonly networkId?: string;
   readonly redirectedRequestId?: string;
@@ -42,6 +47,8 @@ interface HistoryEntry {
 
 /** The browser's blank start page is a data: document. */
 const START_PAGE_SCHEME = 'data:';
+/** The document the engine shows for a load that failed. */
+const ERROR_PAGE_PREFIX = 'chrome-error:';
 
 /** How long one of our own loads stays recognisable when its request comes by. */
 const OWN_LOAD_WINDOW_MS = 10_000;
@@ -54,19 +61,23 @@ const NEW_WINDOW_PAIRING_MS = 5_000;
 /**
  * The shell's web view on a Chromium page, driven over the DevTools protocol.
  *
- * - Navigation requests: the browser-wide Fetch domain holds every document request of the
+ * - Navigation requests: the browser-wide Fetch domain holds every GET document request of the
  *   page's main frame, redirect hops included, and answers it from `onNavigation`; a veto fails
  *   the request with "Aborted", which leaves the current page as it was. The loads the shell
  *   itself starts (load, reload, back) are not offered, as an Android web view does not offer
  *   them either; their redirects are. Schemes the engine never requests over the network (tel:,
  *   mailto: and so on) are offered when the page asks for them (`Page.frameRequestedNavigation`).
+ *   POSTs go through unasked, as on Android; every commit is offered to `onDocumentCommitted`,
+ *   and one the policy would not keep is taken back.
  * - New windows: the view has one window, as an Android web view without multiple windows,
  *   where `window.open` and `target=_blank` navigate the top frame from the frame that opened
- *   them. Here the new window is closed and the opening frame follows a `target=_top` link to
- *   the URL, so the navigation takes a link click's path: the engine's own rules (no page-started
- *   top-level data: document, sandbox flags) and then the policy, like any other.
+ *   them, and only with a tap. Here the new window is closed and, when tapped, the opening frame
+ *   follows a `target=_top` link to the URL, so the navigation takes a link click's path: the
+ *   engine's own rules (no page-started top-level data: document, sandbox flags) and then the
+ *   policy, like any other.
  * - `VYNNative`: a binding whose calls the engine tags with their execution context, which gives
- *   the frame and the security origin of the sender.
+ *   the frame, the security origin and the document of the sender.
+ * - The shell's scripts run only in a first-party https document, by the engine's account.
  */
 export class ChromiumWebView implements WebViewPort {
   /** The user agent the page's requests carry, once the app's name is in it. */
@@ -95,8 +106,16 @@ export class ChromiumWebView implements WebViewPort {
   private documentLoaderId: string | null = null;
   private readonly subFrameDocumentRequests = new Set<string>();
   private readonly popups = new Set<string>();
-  /** The URLs of new windows asked for, oldest first, until their window is announced. */
-  private readonly openedUrls: { url: string; until: number }[] = [];
+  /** The new windows asked for, oldest first, until their window is announced. */
+  private readonly openedWindows: { url: string; userGesture: boolean; until: number }[] = [];
+  /** A new window's URL the policy has let through already, until the engine asks for it. */
+  private readonly decidedUrls: { url: string; until: number }[] = [];
+  /** Pages loaded past the policy (a control's), until they commit. */
+  private readonly directLoads: { url: string; until: number }[] = [];
+  /** The last document the policy kept: where the view goes back to when nothing is before. */
+  private lastKeptUrl: string | null = null;
+  /** The loader of a committed document the policy would not keep, while it is taken back. */
+  private refusedLoaderId: string | null = null;
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
   private readonly engineUserAgent: string;
@@ -215,7 +234,9 @@ export class ChromiumWebView implements WebViewPort {
     this.session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== binding) return;
       const context = this.contexts.get(event.executionContextId);
-      if (context === undefined || !context.isDefault) return;
+      // Documents of no address of their own (blob:, data:, about:) are not heard, wherever
+      // their origin comes from.
+      if (context === undefined || !context.isDefault || !isWebDocument(context)) return;
       const sender: MessageSender = {
         origin: senderOrigin(context.origin),
         isMainFrame: context.frameId === this.mainFrameId,
@@ -280,6 +301,12 @@ export class ChromiumWebView implements WebViewPort {
     // its successor.
     const context = this.contexts.mainWorldOf(this.mainFrameId);
     if (context === undefined || this.url === null) throw new Error('No page to run a script in');
+    // The shell's scripts carry the session and the device's details: only for a first-party
+    // https document by the engine's own account of it (a sandboxed page at a first-party
+    // address has an opaque origin), never for one the policy would not keep.
+    if (!isFirstPartyDocument(context) || this.documentLoaderId === this.refusedLoaderId) {
+      throw new Error('The page is not a first-party document');
+    }
     const result = await this.session.send(
       'Runtime.evaluate',
       { expression: source, uniqueContextId: context.uniqueId, returnByValue: true, silent: true },
@@ -388,8 +415,12 @@ export class ChromiumWebView implements WebViewPort {
     return result.value as unknown;
   }
 
-  /** Loads a page as a user typing it would, bypassing the policy (a control, not the core). */
+  /**
+   * Loads a page as a user typing it would, bypassing the policy (a control, not the core):
+   * neither its request nor its commit is offered; its redirects are.
+   */
   navigateDirectly(url: string): Promise<void> {
+    this.directLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
     return this.loadUrl(url);
   }
 
@@ -416,30 +447,41 @@ export class ChromiumWebView implements WebViewPort {
     });
 
     browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId !== this.mainFrameId) return;
-      // A new window of the shell's page: the view has no second window. Its URL was offered to
-      // the policy through Page.windowOpen.
+      const { openerId } = targetInfo;
+      if (targetInfo.type !== 'page' || openerId === undefined) return;
+      // A new window of the shell's page, or of one of its windows (before it was closed): the
+      // view has no second window.
+      const ofThePage = openerId === this.mainFrameId;
+      if (!ofThePage && !this.popups.has(openerId)) return;
       this.popups.add(targetInfo.targetId);
       void this.closeNewWindow(targetInfo.targetId);
-      const opened = this.takeOpenedUrl();
-      if (opened !== undefined) {
-        void this.followFromFrame(targetInfo.openerFrameId ?? this.mainFrameId, opened);
+      const opened = ofThePage ? this.takeOpenedWindow() : undefined;
+      // Scripts cannot open windows by themselves on the phone: only a tap's window is followed.
+      if (opened?.userGesture === true) {
+        void this.followNewWindow(targetInfo.openerFrameId ?? this.mainFrameId, opened.url);
       }
     });
     browserSession.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
 
     // Announced before its window; the window tells which frame opened it.
-    session.on('Page.windowOpen', ({ url }) => {
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
       this.observer.popupClosed?.(url);
-      this.openedUrls.push({ url, until: Date.now() + NEW_WINDOW_PAIRING_MS });
+      // One the engine never made a window for (it refused it) is not kept past its time.
+      const now = Date.now();
+      while ((this.openedWindows[0]?.until ?? now) < now) this.openedWindows.shift();
+      this.openedWindows.push({ url, userGesture, until: now + NEW_WINDOW_PAIRING_MS });
     });
 
     session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId) return;
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      const scheme = schemeOf(url);
       // http(s) requests are held in Fetch; javascript: runs in the page and is no navigation.
       if (scheme === 'http' || scheme === 'https' || scheme === 'javascript') return;
-      this.decide(url);
+      if (takeUrl(this.decidedUrls, url)) return;
+      if (this.decide(url) === 'navigate' || !ENGINE_LOCAL_SCHEMES.has(scheme ?? '')) return;
+      // A document the engine makes itself (a blob:) is not held anywhere: stopped now if it
+      // can be, else taken back at its commit.
+      this.session.send('Page.stopLoading').catch(() => undefined);
     });
 
     session.on('Page.frameNavigated', ({ frame }) => {
@@ -451,6 +493,12 @@ export class ChromiumWebView implements WebViewPort {
       this.url = frame.url + (frame.urlFragment ?? '');
       this.unreachableUrl = frame.unreachableUrl ?? null;
       this.documentLoaderId = frame.loaderId;
+      if (this.unreachableUrl !== null || frame.url.startsWith(ERROR_PAGE_PREFIX)) return;
+      if (takeUrl(this.directLoads, withoutFragment(this.url))) {
+        this.refusedLoaderId = null;
+        return;
+      }
+      this.onDocumentCommitted(this.url, frame.loaderId);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.url = url;
@@ -461,7 +509,9 @@ export class ChromiumWebView implements WebViewPort {
     session.on('Page.frameStoppedLoading', ({ frameId }) => this.progress(frameId, 1));
     session.on('Page.loadEventFired', () => {
       // The engine's error page is not a page of the site; the failure was reported already.
+      // Nor is a document being taken back.
       if (this.url === null || this.unreachableUrl !== null) return;
+      if (this.documentLoaderId === this.refusedLoaderId) return;
       const url = this.url;
       safely(() => this.callbacks?.onPageFinished(url));
     });
@@ -507,7 +557,10 @@ export class ChromiumWebView implements WebViewPort {
         }
       }
       const own = event.redirectedRequestId === undefined && this.takeOwnLoad(url);
-      allow = own || this.decide(url) === 'navigate';
+      // As a phone's engine, which asks about GET navigations only: a form's POST, and the
+      // 307/308 hops that keep it, go through, and their commit is held to the policy instead.
+      const asked = event.request.method === 'GET';
+      allow = own || !asked || this.decide(url) === 'navigate';
       if (allow) this.progress(frameId, 0.1);
     } else if (this.popups.has(frameId)) {
       allow = false;
@@ -577,13 +630,65 @@ export class ChromiumWebView implements WebViewPort {
     await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
-  private takeOpenedUrl(): string | undefined {
+  private takeOpenedWindow(): { url: string; userGesture: boolean } | undefined {
     const now = Date.now();
-    while (this.openedUrls.length > 0) {
-      const next = this.openedUrls.shift();
-      if (next !== undefined && next.until >= now) return next.url;
+    while (this.openedWindows.length > 0) {
+      const next = this.openedWindows.shift();
+      if (next !== undefined && next.until >= now) return next;
     }
     return undefined;
+  }
+
+  /**
+   * A tapped new window's URL, in the opening frame. A document the engine makes without a
+   * request (blob:, about:, data:) is decided here and followed only when the policy keeps it,
+   * so one it prevents is never shown; a link to another app goes where the policy sends it,
+   * and a javascript: URL would run in the window, which is closed.
+   */
+  private async followNewWindow(frameId: string, url: string): Promise<void> {
+    const scheme = schemeOf(url);
+    if (scheme === 'javascript') return;
+    if (scheme !== 'http' && scheme !== 'https') {
+      if (this.decide(url) !== 'navigate') return;
+      this.decidedUrls.push({ url, until: Date.now() + NEW_WINDOW_PAIRING_MS });
+    }
+    await this.followFromFrame(frameId, url);
+  }
+
+  /**
+   * The backstop behind the requests: each document that commits in the main frame is offered
+   * to the policy, since the phone's engine does not ask about all of them (form POSTs). One it
+   * would not keep is stopped and the view goes back to the page before it.
+   */
+  private onDocumentCommitted(url: string, loaderId: string): void {
+    let decision: NavigationDecision = 'prevent';
+    try {
+      if (this.callbacks !== null) decision = this.callbacks.onDocumentCommitted(url);
+    } catch {
+      decision = 'prevent';
+    }
+    if (decision === 'navigate') {
+      this.lastKeptUrl = url;
+      this.refusedLoaderId = null;
+      return;
+    }
+    this.refusedLoaderId = loaderId;
+    void this.takeBack();
+  }
+
+  /** Back to the page before the current one: its history entry, else the last page kept. */
+  private async takeBack(): Promise<void> {
+    await this.session.send('Page.stopLoading').catch(() => undefined);
+    const entry = await this.previousEntry().catch(() => undefined);
+    if (entry !== undefined) {
+      this.startOwnLoad(
+        entry.url,
+        this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+      );
+      return;
+    }
+    const url = this.lastKeptUrl ?? 'about:blank';
+    this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
   }
 
   /**
@@ -666,6 +771,39 @@ function safely(callback: () => void): void {
   }
 }
 
+/** The schemes of documents the engine makes itself, with no request the Fetch domain holds. */
+const ENGINE_LOCAL_SCHEMES: ReadonlySet<string> = new Set(['blob', 'data', 'about']);
+
+function schemeOf(url: string): string | undefined {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+}
+
+/** Takes a live entry for `url` off the list (dropping the expired ones); true if there was one. */
+function takeUrl(list: { url: string; until: number }[], url: string): boolean {
+  const now = Date.now();
+  let found = false;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const entry = list[i];
+    if (entry === undefined || entry.until < now) list.splice(i, 1);
+    else if (!found && entry.url === url) {
+      list.splice(i, 1);
+      found = true;
+    }
+  }
+  return found;
+}
+
+/** A document at an http(s) address of its own, as the engine reported its commit. */
+function isWebDocument(context: EngineContext): boolean {
+  const scheme = context.documentUrl === null ? undefined : schemeOf(context.documentUrl);
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** A first-party https document: its URL and its security origin, both as the engine gives them. */
+function isFirstPartyDocument(context: EngineContext): boolean {
+  return isFirstPartyHttps(context.origin) && isFirstPartyHttps(context.documentUrl);
+}
+
 function withoutFragment(url: string): string {
   try {
     const parsed = new URL(url);
@@ -682,6 +820,8 @@ function channelScript(name: string, binding: string): string {
   const post = globalThis[${JSON.stringify(binding)}];
   try { delete globalThis[${JSON.stringify(binding)}]; } catch (e) {}
   if (typeof post !== 'function') return;
+  // Not in documents without an address of their own (blob:, data:, about:): they are not heard.
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
   const channel = Object.freeze({ postMessage(message) { post(String(message)); } });
   Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: channel, enumerable: false });
 })();`;

@@ -10,6 +10,11 @@ export interface EngineContext {
   readonly name: string;
   readonly frameId: string;
   readonly isDefault: boolean;
+  /**
+   * The URL of the frame's document as the engine last reported it when the context was made
+   * (`Page.frameNavigated` comes before the document's contexts), or null when none was.
+   */
+  readonly documentUrl: string | null;
 }
 
 interface ContextAuxData {
@@ -24,8 +29,18 @@ interface ContextAuxData {
 export class ExecutionContexts {
   private readonly byId = new Map<number, EngineContext>();
   private readonly createdListeners = new Set<(context: EngineContext) => void>();
+  /** Each frame's document URL, as the engine reported its commit. */
+  private readonly frameUrls = new Map<string, string>();
 
   constructor(session: CdpSession) {
+    // Registered before the Runtime listener, so a commit is known when its contexts come.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      this.frameUrls.set(frame.id, frame.url);
+    });
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      // A frame swapped into another process commits there again.
+      if (reason === 'remove') this.frameUrls.delete(frameId);
+    });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as ContextAuxData;
       const entry: EngineContext = {
@@ -35,6 +50,7 @@ export class ExecutionContexts {
         name: context.name,
         frameId: aux.frameId ?? '',
         isDefault: aux.isDefault === true,
+        documentUrl: this.frameUrls.get(aux.frameId ?? '') ?? null,
       };
       this.byId.set(entry.id, entry);
       for (const listener of [...this.createdListeners]) listener(entry);

@@ -1,6 +1,7 @@
 import type { MessageSender } from '@tessaroy/shell/core';
 import { isFirstPartyHttps } from '@tessaroy/shell/core';
 import { MESSAGE_MEMBERS, type MessageType } from '@tessaroy/shell/protocol';
+import { withoutCredentials } from '../devices/withoutCredentials';
 
 export interface BridgeLogEntry {
   readonly at: string;
@@ -73,9 +74,11 @@ export function redactMessage(text: string): { type: MessageType | null; message
       : Object.fromEntries(
           Object.entries(json as Record<string, unknown>).map(([key, member]) => [
             key,
-            key === 'type' || (shown.includes(key) && typeof member === 'string')
+            key === 'type'
               ? member
-              : kindsOf(member),
+              : shown.includes(key) && typeof member === 'string'
+                ? withoutCredentials(member)
+                : kindsOf(member),
           ]),
         );
   const message = JSON.stringify(outline);

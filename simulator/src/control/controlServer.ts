@@ -47,6 +47,14 @@ const ROUTES: Record<string, Handler> = {
     return {};
   },
   'POST /api/link': (s, body) => ({ openedBy: s.openLink(text(body, 'url')) }),
+  'POST /api/save-dialog': (s, body) => {
+    const answer = text(body, 'answer');
+    if (answer !== 'save' && answer !== 'cancel') {
+      throw new RequestError(400, 'answer is save or cancel');
+    }
+    if (!s.answerSaveDialog(answer)) throw new RequestError(409, 'No save dialog is open');
+    return { answered: answer };
+  },
   'POST /api/push/permission': (s, body) => {
     const permission = optionalText(body, 'permission');
     if (permission !== undefined) {

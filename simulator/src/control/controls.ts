@@ -27,6 +27,12 @@ import type { OverlayRect } from '../overlay/overlayHost';
 import type { PhoneScreenshots } from '../screen/phoneScreenshot';
 import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
 import type { NavigationLog, NavigationLogEntry } from './navigationLog';
+import { withoutCredentials } from '../devices/withoutCredentials';
+import type {
+  OpenSaveDialog,
+  SaveAnswer,
+  SimulatedSaveDialog,
+} from '../devices/simulatedSaveDialog';
 
 export interface LayerView {
   readonly loading: boolean;
@@ -65,6 +71,8 @@ export interface DeviceSettings {
     readonly enrolled: readonly BiometricKind[];
     readonly answer: BiometricAnswer;
   };
+  /** The system's save dialog while it is open, else null. */
+  readonly saveDialog: OpenSaveDialog | null;
 }
 
 /**
@@ -107,6 +115,8 @@ export interface SimulatorControls {
   openLink(link: string): 'app' | 'browser';
   refreshPushToken(token?: string): Promise<string>;
   tapNotification(link: string): Promise<void>;
+  /** The user answers the open save dialog; false when none is open. */
+  answerSaveDialog(answer: SaveAnswer): boolean;
   setPushPermission(permission: PushPermission): void;
   setPushPromptAnswer(answer: 'allow' | 'deny'): void;
   /** How the next biometric check ends (or every check, with `always`). */
@@ -158,6 +168,7 @@ export interface ControlledParts {
   readonly preferences: JsonPreferences;
   readonly secureStore: EncryptedSecureStore;
   readonly appLinks: SimulatedAppLinks;
+  readonly saveDialog: SimulatedSaveDialog;
   /** The embedded demo when it serves the account API (it can issue refresh tokens). */
   readonly demoApi: DemoApp | null;
   readonly nativeInfo: () => NativeInfo | null;
@@ -215,7 +226,12 @@ export class DeviceControls implements SimulatorControls {
         enrolled: [...biometrics.enrolled],
         answer: biometrics.defaultAnswer,
       },
+      saveDialog: this.parts.saveDialog.current(),
     };
+  }
+
+  answerSaveDialog(answer: SaveAnswer): boolean {
+    return this.parts.saveDialog.answer(answer);
   }
 
   bridgeMessages(): readonly BridgeLogEntry[] {
@@ -243,7 +259,8 @@ export class DeviceControls implements SimulatorControls {
   }
 
   currentUrl(): string | null {
-    return this.parts.webView.currentUrl();
+    const url = this.parts.webView.currentUrl();
+    return url === null ? null : withoutCredentials(url);
   }
 
   overlayTexts(): Promise<string[]> {

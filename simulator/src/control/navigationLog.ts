@@ -1,8 +1,12 @@
 import type { LaunchMode, NavigationDecision, NavigationOutcome } from '@tessaroy/shell/core';
+import { keptText } from '../devices/records';
 
 export interface NavigationLogEntry {
   readonly at: string;
-  /** Where the navigation went, without its query and fragment, which may carry secrets. */
+  /**
+   * Where the navigation went, without its credentials, query and fragment, which may carry
+   * secrets, and cut to a bounded length.
+   */
   readonly url: string;
   readonly decision: NavigationDecision;
   /** The name of the policy's rule that decided. */
@@ -22,7 +26,7 @@ export class NavigationLog {
   add(url: string, outcome: NavigationOutcome): void {
     this.entries.push({
       at: new Date().toISOString(),
-      url: withoutQuery(url),
+      url: keptText(withoutQuery(url)),
       decision: outcome.decision,
       rule: outcome.rule,
       launch: outcome.launch?.mode ?? null,

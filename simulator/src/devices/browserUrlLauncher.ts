@@ -1,6 +1,6 @@
 import type { LaunchMode, UrlLauncherPort } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
-import { timestamp } from './records';
+import { keptText, timestamp } from './records';
 
 /** Opens a page in a browser window of its own (the in-app browser view). */
 export type BrowserWindowOpener = (url: string) => Promise<void>;
@@ -18,7 +18,7 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
 
   async open(url: string, mode: LaunchMode): Promise<boolean> {
     const opened = mode === 'inAppBrowserView' ? await this.openInBrowser(url) : url !== '';
-    this.records.launches.push({ url, mode, opened, at: timestamp() });
+    this.records.add(this.records.launches, { url: keptText(url), mode, opened, at: timestamp() });
     this.records.notify({
       kind: 'launch',
       title: mode === 'inAppBrowserView' ? 'Opened in the in-app browser' : 'Opened in another app',

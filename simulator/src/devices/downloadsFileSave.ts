@@ -2,28 +2,37 @@ import { mkdir, open } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { FileSavePort, SaveFileRequest } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
-import { timestamp } from './records';
+import { keptText, timestamp } from './records';
+import type { SimulatedSaveDialog } from './simulatedSaveDialog';
 
 const MAX_NAME_LENGTH = 120;
 /** Under the usual 255 bytes of a file name, with room for " (n)" of a name already taken. */
 const MAX_NAME_BYTES = 240;
 
 /**
- * The file-save dialog, answered at once with the proposed name in the simulator's downloads
- * folder. The name comes from the page, so it is reduced to a plain file name that cannot
- * leave the folder; an existing file is never replaced ("name (2).ext" instead).
+ * The file-save dialog: the user answers it (`SimulatedSaveDialog`), and a file they save goes
+ * into the simulator's downloads folder under the proposed name. The name comes from the page,
+ * so it is reduced to a plain file name that cannot leave the folder; an existing file is never
+ * replaced ("name (2).ext" instead). A cancelled dialog saves nothing and answers null.
  */
 export class DownloadsFileSave implements FileSavePort {
   constructor(
     private readonly folder: string,
     private readonly records: DeviceRecords,
+    private readonly dialog: SimulatedSaveDialog,
   ) {}
 
   async save(request: SaveFileRequest): Promise<string | null> {
+    const name = safeFileName(request.fileName);
+    const answer = await this.dialog.ask(name, request.mimeType, request.bytes.byteLength);
+    if (answer === 'cancel') {
+      this.records.notify({ kind: 'save', title: 'Not saved', detail: name });
+      return null;
+    }
     await mkdir(this.folder, { recursive: true });
-    const path = await this.writeNew(safeFileName(request.fileName), request.bytes);
-    this.records.saves.push({
-      proposedName: request.fileName,
+    const path = await this.writeNew(name, request.bytes);
+    this.records.add(this.records.saves, {
+      proposedName: keptText(request.fileName),
       mimeType: request.mimeType,
       bytes: request.bytes.byteLength,
       path,
