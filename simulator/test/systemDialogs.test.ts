@@ -82,20 +82,19 @@ test('biometrics removed in the settings while the app runs: the app comes back 
     expect(sim.device().biometrics.enrolled).toEqual([]);
     await expect(sim.biometrics.enrolledBiometrics()).resolves.toEqual([]);
 
-    // A lock that comes now cannot be lifted by a check: nothing is enrolled to pass it. (A
-    // shell that probes again on the resume does not lock at all, and says why.)
+    // Back in the app, the shell asks again: the page hears that nothing can verify the user,
+    // and the lock no longer engages.
+    await eventually(async () => (await sim.flags()).bioAvailable === false);
     const lock = sim.lockNow();
-    if (!lock.locked) expect(lock.why).toMatch(/No biometrics are enrolled/);
-    else {
-      await showsText(run, 'Unlock with fingerprint');
-      await sim.tapOverlay('Unlock with fingerprint');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(sim.layers().lock).toBe(true);
-      // Enrolled again: the check passes.
-      sim.setBiometricHardware({ enrolled: ['fingerprint'] });
-      await sim.tapOverlay('Unlock with fingerprint');
-      await eventually(() => !sim.layers().lock);
-    }
+    expect(lock.locked).toBe(false);
+    expect(lock.why).toMatch(/No biometrics are enrolled/);
+    // Enrolled again: the lock engages and the check passes.
+    sim.setBiometricHardware({ enrolled: ['fingerprint'] });
+    await eventually(async () => (await sim.flags()).bioAvailable === true);
+    expect(sim.lockNow().locked).toBe(true);
+    await showsText(run, 'Unlock with fingerprint');
+    await sim.tapOverlay('Unlock with fingerprint');
+    await eventually(() => !sim.layers().lock);
     // The same with no hardware at all.
     sim.setBiometricHardware({ supported: false });
     await expect(sim.biometrics.authenticate('Unlock', { ...OPTIONS })).rejects.toThrow(/hardware/);
