@@ -85,9 +85,10 @@ test('biometrics removed in the settings while the app runs: the app comes back 
     // Back in the app, the shell asks again: the page hears that nothing can verify the user,
     // and the lock no longer engages.
     await eventually(async () => (await sim.flags()).bioAvailable === false);
-    const lock = sim.lockNow();
-    expect(lock.locked).toBe(false);
-    expect(lock.why).toMatch(/No biometrics are enrolled/);
+    expect(sim.lockNow()).toEqual({
+      locked: false,
+      why: expect.stringMatching(/No biometrics are enrolled/),
+    });
     // Enrolled again: the lock engages and the check passes.
     sim.setBiometricHardware({ enrolled: ['fingerprint'] });
     await eventually(async () => (await sim.flags()).bioAvailable === true);
