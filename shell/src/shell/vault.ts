@@ -1,16 +1,16 @@
-import { absorb } from './absorb';
+import { absorb, absorbSync } from './absorb';
 import { _post, isJsonObject, type JsonObject } from './accountApi';
 import type { RefreshRun, View } from './fields';
 import { _pushInfo, _sendSession, type NativeInfoView } from './pageScripts';
 import { EMPTY_SESSION, type SessionObject } from './protocol';
-import { PREF_LOGGED_IN } from './preferenceKeys';
+import { PREF_LOGGED_IN, PREF_VAULT_DELETE_OWED } from './preferenceKeys';
 import type { SecureStoreOptions } from './ports';
 
 /**
  * Whether the vault holds a token, which the page learns in builds that keep one, and whether a
  * delete is owed; this concern alone writes them.
  */
-export type VaultView = View<never, '_vaultHolds' | '_vaultDeleteOwed'> & NativeInfoView;
+export type VaultView = View<'_prefs', '_vaultHolds' | '_vaultDeleteOwed'> & NativeInfoView;
 
 /** The refresh under way, which later requests share; this concern alone keeps it. */
 export type RefreshView = View<never, '_refreshRun'> & VaultView;
@@ -118,8 +118,9 @@ export async function _readVault(state: VaultView): Promise<void> {
 async function obtainSession(state: VaultView): Promise<SessionObject | null> {
   const entry = vaultEntry(state);
   const changesBefore = changesOf(state);
-  // A token a logout could not delete belongs to a session that ended.
-  if (state._vaultDeleteOwed && !(await deleteToken(state))) return EMPTY_SESSION;
+  // A token a logout could not delete, in this run or an earlier one, belongs to a session that
+  // ended.
+  if (deleteOwed(state) && !(await deleteToken(state))) return EMPTY_SESSION;
   const stored = await entry.read();
   if (stored === null) {
     noteVault(state, false);
@@ -206,13 +207,34 @@ export async function _vaultClear(state: VaultView): Promise<void> {
   await deleteToken(state);
 }
 
+/** Whether a delete is owed, also one an earlier run could not carry out. */
+function deleteOwed(state: VaultView): boolean {
+  if (!state._vaultDeleteOwed) {
+    // An unreadable flag is no owed delete: the store's own answer decides then.
+    state._vaultDeleteOwed = absorbSync(
+      () => state._prefs?.getBool(PREF_VAULT_DELETE_OWED) === true,
+      false,
+    );
+  }
+  return state._vaultDeleteOwed;
+}
+
+/** Records whether a delete is owed, in memory and, for the next runs, in the preferences. */
+async function noteDeleteOwed(state: VaultView, owed: boolean): Promise<void> {
+  const before = deleteOwed(state);
+  state._vaultDeleteOwed = owed;
+  if (before === owed) return;
+  // Without preferences the owed delete lasts for this run.
+  await absorb(() => state._prefs?.setBool(PREF_VAULT_DELETE_OWED, owed));
+}
+
 /** Deletes the token; true when the store did. The vault counts as empty either way. */
 async function deleteToken(state: VaultView): Promise<boolean> {
   const deleted = await absorb(async () => {
     await vaultEntry(state).delete();
     return true;
   }, false);
-  state._vaultDeleteOwed = !deleted;
+  await noteDeleteOwed(state, !deleted);
   noteVault(state, false);
   return deleted;
 }
@@ -244,7 +266,7 @@ export async function _onVaultSet(state: VaultView, rt: string | undefined): Pro
   }, false);
   if (!written) return;
   // The new token replaced whatever a failed delete left behind.
-  state._vaultDeleteOwed = false;
+  await noteDeleteOwed(state, false);
   noteVault(state, true);
 }
 

@@ -396,6 +396,31 @@ describe('after a logout the store could not carry out', () => {
     expect(handedOver()).toEqual([{ token: 'at-for-rt-new', user: null }]);
   });
 
+  test.each([false, true])(
+    'the next run (keeps signed in: %s) does not exchange it either, and owes the delete until it is made',
+    async (keepSignedIn) => {
+      const before = await failedLogout({ keepSignedIn });
+      const nextRun = await startShell({
+        config: { keepSignedIn },
+        before: (host) => {
+          host.prefsStore.values = new Map(before.prefsStore.values);
+          host.secureStore.values = new Map(before.secureStore.values);
+          host.secureStore.deleteAnswer = new Error('keystore busy');
+        },
+      });
+      nextRun.http.routes.set(REFRESH, json(200, { token: 'at-old-session' }));
+
+      await _vaultRefresh(nextRun.state);
+      nextRun.secureStore.deleteAnswer = undefined;
+      await _vaultRefresh(nextRun.state);
+
+      expect(nextRun.http.requests.filter((r) => r.url.endsWith(REFRESH))).toEqual([]);
+      expect(nextRun.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+      // Made at last: nothing is owed any more.
+      expect(nextRun.prefsStore.values.get('vyn_vault_delete_owed')).toBe(false);
+    },
+  );
+
   test('a "vaultSet" the store cannot write leaves the old token unused', async () => {
     const shell = await failedLogout({ keepSignedIn: true });
     shell.secureStore.readAnswer = undefined;
