@@ -62,6 +62,10 @@ import { overlayBase } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import { OverlayPresenter } from './overlay/overlayPresenter';
 import { ReverseProxy } from './servers/reverseProxy';
+import { DevServerOutage, type OutageListener } from './servers/outage';
+import { withPaymentPages, type PaymentPagesSource } from './servers/paymentPages';
+import { siteOrigin } from './servers/siteAddress';
+import { PageConsole, type PageConsoleSink } from './console/pageConsole';
 import { ReservedPort } from './servers/reservedPort';
 import { ServiceServer, type Site } from './servers/serviceServer';
 import {
@@ -73,6 +77,7 @@ import {
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
 const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
+const SHELL_START_PATH = new URL(TESSAROY_CONFIG.startUrl).pathname;
 /** How long the first load may wait for the start page's loading look. */
 const START_PAGE_TIMEOUT_MS = 2_000;
 /** What the simulator starts once the browser's process runs. */
@@ -98,6 +103,12 @@ export interface SimulatorOptions {
   readonly site?: string;
   /** Its account API base (what https://tessaroy.com/api/v1 stands for) instead of the demo's. */
   readonly api?: string;
+  /** With `site`: where the payment pages come from (the demo's unless "site"). */
+  readonly payPages?: PaymentPagesSource;
+  /** Told when `site` stops answering and when it answers again (a line each). */
+  readonly siteStatus?: OutageListener;
+  /** Given the page's console messages and uncaught errors, frames included. */
+  readonly pageConsole?: PageConsoleSink;
   /** Start with no connection. */
   readonly offline?: boolean;
   /** The app was launched by tapping a notification with this link. */
@@ -168,8 +179,15 @@ export class Simulator implements SimulatorControls {
   private closed = false;
   private folderLock: DataFolderLock | null = null;
 
+  /** Whether the developer's site answers; null with the demo. */
+  readonly siteOutage: DevServerOutage | null;
+
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
+    this.siteOutage =
+      options.site === undefined
+        ? null
+        : new DevServerOutage(siteOrigin(options.site, SHELL_START_PATH), options.siteStatus);
     this.push = new SimulatedPushModule(options.launchLink ?? null);
     this.locale = new DeviceLocale(options.locale ?? 'en-US');
     this.preferences = new JsonPreferences(join(dataDir, 'device', 'preferences.json'));
@@ -235,7 +253,8 @@ export class Simulator implements SimulatorControls {
   private demoStarted: Promise<DemoApp | null> = Promise.resolve(null);
 
   private get usesDemo(): boolean {
-    return this.options.site === undefined || this.options.api === undefined;
+    const { site, api, payPages } = this.options;
+    return site === undefined || api === undefined || payPages !== 'site';
   }
 
   /** Opens the embedded demo's database while the browser starts; its requests wait for it. */
@@ -263,8 +282,12 @@ export class Simulator implements SimulatorControls {
   }
 
   private webSite(): Site {
-    const { site } = this.options;
-    return site !== undefined ? new ReverseProxy(site, PUBLIC_ORIGIN) : this.demoSite();
+    const { site, payPages } = this.options;
+    if (site === undefined || this.siteOutage === null) return this.demoSite();
+    const proxy = new ReverseProxy(this.siteOutage.address, PUBLIC_ORIGIN, '', {
+      outage: this.siteOutage,
+    });
+    return payPages === 'site' ? proxy : withPaymentPages(proxy, this.demoSite());
   }
 
   private apiSite(): Site {
@@ -348,6 +371,10 @@ export class Simulator implements SimulatorControls {
       },
     );
     this.locale.follow((tag) => this.webView.setDeviceLocale(tag));
+    if (options.pageConsole !== undefined) {
+      const { session, contexts, mainFrameId } = this.webView;
+      PageConsole.attach(session, contexts, mainFrameId, options.pageConsole);
+    }
     this.layOutAsThePhone(this.chromium);
     // The blank start page shows the loading look until the first page commits, written before
     // the first load starts: the engine would hand a command that comes during a navigation to
