@@ -10,6 +10,7 @@ export interface PageConsoleEntry {
   readonly kind: 'console' | 'exception' | 'browser';
   /** The engine's origin of the frame (not what the page claims); "null" for opaque origins. */
   readonly origin: string;
+  /** Whether the frame is the top document's; the browser's own lines are told as the page's. */
   readonly isMainFrame: boolean;
   readonly text: string;
 }
@@ -69,7 +70,9 @@ export class PageConsole {
     if (scriptUrl === '') return;
     const line = (top?.lineNumber ?? details.lineNumber) + 1;
     const column = (top?.columnNumber ?? details.columnNumber) + 1;
-    const message = details.exception?.description ?? details.text;
+    // The engine's text is "Uncaught" (or "Uncaught (in promise)"); the description has the rest.
+    const described = details.exception?.description;
+    const message = described === undefined ? details.text : `${details.text} ${described}`;
     const where = ` (${scriptUrl}:${line}:${column})`;
     // A description with a stack says where already.
     const text = message.includes('\n    at ') ? message : message + where;
@@ -87,7 +90,7 @@ export class PageConsole {
       level: entry.level,
       kind: 'browser',
       origin: origin ?? 'null',
-      isMainFrame: origin === null,
+      isMainFrame: true,
       text,
     });
   }
@@ -118,14 +121,11 @@ export class PageConsole {
 
 /** A line for the terminal: `[page https://tessaroy.com] warn: text`, frames marked as such. */
 export function formatConsoleEntry(entry: PageConsoleEntry): string {
-  const where = `${entry.isMainFrame ? 'page' : 'frame'} ${entry.origin}`;
-  const what =
-    entry.kind === 'exception'
-      ? 'uncaught'
-      : entry.kind === 'browser'
-        ? `browser ${entry.level}`
-        : entry.level;
-  return `[${where}] ${what}: ${entry.text}`;
+  const where =
+    entry.kind === 'browser'
+      ? `browser ${entry.origin}`
+      : `${entry.isMainFrame ? 'page' : 'frame'} ${entry.origin}`;
+  return `[${where}] ${entry.level}: ${entry.text}`;
 }
 
 function originOf(url: string | undefined): string | null {
