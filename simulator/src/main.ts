@@ -63,6 +63,11 @@ async function main(): Promise<number> {
     console.log(`  payment pages: https://tessaroy.com/pay → ${payPages}`);
   }
   console.log(`  page console:  ${cli.console ? 'printed here' : 'not printed (--console)'}`);
+  const devtools = simulator.devtoolsUrl;
+  if (devtools !== null) {
+    const { host } = new URL(devtools);
+    console.log(`  DevTools:      chrome://inspect → Configure… → ${host}  (${devtools})`);
+  }
   console.log(`  locale:        ${simulator.locale.tag}`);
   console.log(`  data folder:   ${cli.simulator.dataDir}`);
   console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);

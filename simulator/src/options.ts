@@ -22,6 +22,7 @@ export const USAGE = `Usage: npm start -- [options]
   --pay-pages FROM   with --site, where /pay pages come from: demo (default) or site
   --console          print the page's console and uncaught errors (default with --site)
   --no-console       do not
+  --devtools-port N  let DevTools (chrome://inspect) attach on 127.0.0.1:N (0 picks a port)
   --api URL          the account API base that https://tessaroy.com/api/v1 stands for
   --locale TAG       the device's language and region (default en-US; e.g. ar-EG)
   --headless         no window, even when a display is there
@@ -46,6 +47,7 @@ const OPTIONS = {
   'pay-pages': { type: 'string' },
   console: { type: 'boolean' },
   'no-console': { type: 'boolean' },
+  'devtools-port': { type: 'string' },
   api: { type: 'string' },
   locale: { type: 'string' },
   headless: { type: 'boolean' },
@@ -73,6 +75,7 @@ const VALUE_NAMES: Readonly<Record<string, string>> = {
   chromium: 'PATH',
   data: 'DIR',
   'control-port': 'N',
+  'devtools-port': 'N',
   notification: 'URL',
   link: 'URL',
   'system-bars': 'S,N',
@@ -160,6 +163,17 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
   if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) {
     throw new Error('--control-port needs a port number');
   }
+  const devtools = values['devtools-port'];
+  const devtoolsPort = devtools === undefined ? undefined : Number(devtools);
+  if (
+    devtoolsPort !== undefined &&
+    (devtools?.trim() === '' ||
+      !Number.isInteger(devtoolsPort) ||
+      devtoolsPort < 0 ||
+      devtoolsPort > 65535)
+  ) {
+    throw new Error('--devtools-port needs a port number');
+  }
   let lock: SimulatorOptions['lock'];
   if (values.lock === true) {
     const seconds = Number(values['lock-after'] ?? 60);
@@ -191,6 +205,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(values.locale !== undefined && { locale: values.locale }),
       ...(site !== undefined && { site }),
       ...(payPages !== undefined && { payPages }),
+      ...(devtoolsPort !== undefined && { devtoolsPort }),
       ...(values.api !== undefined && { api: values.api }),
       ...(values.offline === true && { offline: true }),
       ...(values.notification !== undefined && { launchLink: values.notification }),

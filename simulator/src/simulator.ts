@@ -107,6 +107,8 @@ export interface SimulatorOptions {
   readonly payPages?: PaymentPagesSource;
   /** Told when `site` stops answering and when it answers again (a line each). */
   readonly siteStatus?: OutageListener;
+  /** A loopback port for DevTools clients (chrome://inspect); 0 picks a free one. */
+  readonly devtoolsPort?: number;
   /** Given the page's console messages and uncaught errors, frames included. */
   readonly pageConsole?: PageConsoleSink;
   /** Start with no connection. */
@@ -239,6 +241,11 @@ export class Simulator implements SimulatorControls {
     return this.chromium?.exited ?? Promise.resolve();
   }
 
+  /** The browser's DevTools address for other clients, with `devtoolsPort` (or `driver`). */
+  get devtoolsUrl(): string | null {
+    return this.chromium?.webSocketUrl ?? null;
+  }
+
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   async openWindow(url: string): Promise<void> {
     await this.chromium?.connection.browser.send('Target.createTarget', { url, newWindow: true });
@@ -351,7 +358,7 @@ export class Simulator implements SimulatorControls {
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
-      debuggingPort: options.driver === true,
+      debuggingPort: options.devtoolsPort ?? options.driver === true,
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });

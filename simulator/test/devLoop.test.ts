@@ -174,3 +174,33 @@ describe('a dev server that is down, then comes back', () => {
     ]);
   }, 60_000);
 });
+
+describe('DevTools for the phone window', () => {
+  let run: Run | undefined;
+  afterAll(() => run?.stop());
+
+  test('--devtools-port lets a DevTools client list and inspect the shell’s page on that port', async () => {
+    const taken = await startLocalServer(() => undefined);
+    await taken.close();
+    const port = Number(new URL(taken.origin).port);
+    run = await startRun({ devtoolsPort: port });
+    await pageWithNativeInfo(run.sim);
+
+    expect(run.sim.devtoolsUrl).toMatch(
+      new RegExp(`^ws://127\\.0\\.0\\.1:${port}/devtools/browser/`),
+    );
+    // What chrome://inspect reads from a configured address.
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      type: string;
+      url: string;
+      webSocketDebuggerUrl?: string;
+    }[];
+    expect(targets).toContainEqual(
+      expect.objectContaining({
+        type: 'page',
+        url: run.sim.currentUrl(),
+        webSocketDebuggerUrl: expect.stringContaining(`127.0.0.1:${port}/devtools/page/`),
+      }),
+    );
+  });
+});
