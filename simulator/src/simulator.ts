@@ -380,7 +380,9 @@ export class Simulator implements SimulatorControls {
     this.locale.follow((tag) => this.webView.setDeviceLocale(tag));
     if (options.pageConsole !== undefined) {
       const { session, contexts, mainFrameId } = this.webView;
-      PageConsole.attach(session, contexts, mainFrameId, options.pageConsole);
+      PageConsole.attach(session, contexts, mainFrameId, options.pageConsole, {
+        loadsFailTold: () => this.siteOutage?.reason != null,
+      });
     }
     this.layOutAsThePhone(this.chromium);
     // The blank start page shows the loading look until the first page commits, written before

@@ -17,6 +17,15 @@ export interface PageConsoleEntry {
 
 export type PageConsoleSink = (entry: PageConsoleEntry) => void;
 
+export interface PageConsoleOptions {
+  /**
+   * Whether failed loads are told already (the dev server's outage has its own line): the
+   * browser's network messages are left out meanwhile, or a live-reload client's reconnects would
+   * print a line a second.
+   */
+  readonly loadsFailTold?: () => boolean;
+}
+
 /** The shell's bindings are named with a random part; no line names them. */
 const SHELL_NAMES = /__(?:channel|overlay)_[0-9a-f]+/g;
 const MAX_TEXT = 4_000;
@@ -36,6 +45,7 @@ export class PageConsole {
     private readonly contexts: ExecutionContexts,
     private readonly mainFrameId: string,
     private readonly sink: PageConsoleSink,
+    private readonly options: PageConsoleOptions,
   ) {}
 
   /** Starts forwarding; the Runtime domain must be enabled on the session (the web view does). */
@@ -44,8 +54,9 @@ export class PageConsole {
     contexts: ExecutionContexts,
     mainFrameId: string,
     sink: PageConsoleSink,
+    options: PageConsoleOptions = {},
   ): PageConsole {
-    const forwarder = new PageConsole(contexts, mainFrameId, sink);
+    const forwarder = new PageConsole(contexts, mainFrameId, sink, options);
     session.on('Runtime.consoleAPICalled', (event) => forwarder.onConsole(event));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       forwarder.onException(exceptionDetails),
@@ -81,6 +92,7 @@ export class PageConsole {
 
   private onLogEntry(entry: Protocol.Log.LogEntry): void {
     if (QUIET_SOURCES.has(entry.source) || entry.level === 'verbose') return;
+    if (entry.source === 'network' && this.options.loadsFailTold?.() === true) return;
     const origin = originOf(entry.url);
     const text =
       entry.url !== undefined && !entry.text.includes(entry.url)
