@@ -31,6 +31,8 @@ const SHELL_NAMES = /__(?:channel|overlay)_[0-9a-f]+/g;
 const MAX_TEXT = 4_000;
 /** The browser's own lines that are noise to a web developer. */
 const QUIET_SOURCES: ReadonlySet<string> = new Set(['violation']);
+/** Console calls that print nothing of their own. */
+const SILENT_CALLS: ReadonlySet<string> = new Set(['endGroup', 'clear']);
 
 /**
  * Forwards the page's console to a sink, over DevTools: its `console` calls and uncaught
@@ -68,7 +70,7 @@ export class PageConsole {
 
   private onConsole(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     const context = this.pageContext(event.executionContextId);
-    if (context === null) return;
+    if (context === null || SILENT_CALLS.has(event.type)) return;
     const level = event.type === 'warning' ? 'warn' : event.type;
     this.emit({ level, kind: 'console', ...context, text: formatArguments(event.args) });
   }
@@ -82,7 +84,7 @@ export class PageConsole {
     const line = (top?.lineNumber ?? details.lineNumber) + 1;
     const column = (top?.columnNumber ?? details.columnNumber) + 1;
     // The engine's text is "Uncaught" (or "Uncaught (in promise)"); the description has the rest.
-    const described = details.exception?.description;
+    const described = details.exception === undefined ? undefined : describe(details.exception);
     const message = described === undefined ? details.text : `${details.text} ${described}`;
     const where = ` (${scriptUrl}:${line}:${column})`;
     // A description with a stack says where already.
