@@ -181,6 +181,15 @@ describe("the page console's forwarding", () => {
         },
       });
     logged('violation', 'verbose');
+    browser.emit('Log.entryAdded', {
+      entry: {
+        source: 'network',
+        level: 'error',
+        text: 'Failed to load resource: 404',
+        timestamp: 0,
+        url: 'https://tessaroy.com/favicon.ico',
+      },
+    });
     logged('network');
     outage = true;
     logged('network');

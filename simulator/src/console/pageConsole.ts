@@ -95,6 +95,8 @@ export class PageConsole {
   private onLogEntry(entry: Protocol.Log.LogEntry): void {
     if (QUIET_SOURCES.has(entry.source) || entry.level === 'verbose') return;
     if (entry.source === 'network' && this.options.loadsFailTold?.() === true) return;
+    // The desktop window asks for a site's /favicon.ico by itself; the phone's web view does not.
+    if (entry.source === 'network' && isImplicitFavicon(entry.url)) return;
     const origin = originOf(entry.url);
     const text =
       entry.url !== undefined && !entry.text.includes(entry.url)
@@ -140,6 +142,16 @@ export function formatConsoleEntry(entry: PageConsoleEntry): string {
       ? `browser ${entry.origin}`
       : `${entry.isMainFrame ? 'page' : 'frame'} ${entry.origin}`;
   return `[${where}] ${entry.level}: ${entry.text}`;
+}
+
+function isImplicitFavicon(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  try {
+    const { pathname, search } = new URL(url);
+    return pathname === '/favicon.ico' && search === '';
+  } catch {
+    return false;
+  }
 }
 
 function originOf(url: string | undefined): string | null {
