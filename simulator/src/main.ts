@@ -1,6 +1,7 @@
 /** The simulator's command line: `npm start -- [options]` (see simulator/README.md). */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { formatConsoleEntry } from './console/pageConsole';
 import { ControlServer } from './control/controlServer';
 import { optionsTakenByNpm, parseCommandLine, USAGE } from './options';
 import { Simulator } from './simulator';
@@ -28,7 +29,16 @@ async function main(): Promise<number> {
   }
 
   console.log('Starting the Tessaroy simulator…');
-  const simulator = await Simulator.start(cli.simulator);
+  const simulator = await Simulator.start({
+    ...cli.simulator,
+    siteStatus: (line) => console.log(line),
+    ...(cli.console && {
+      pageConsole: (entry) =>
+        (entry.level === 'error' || entry.level === 'warn' ? console.error : console.log)(
+          formatConsoleEntry(entry),
+        ),
+    }),
+  });
   let control: ControlServer;
   try {
     control = await ControlServer.start(simulator, cli.controlPort);
@@ -48,6 +58,16 @@ async function main(): Promise<number> {
   console.log(
     `  account API:   https://tessaroy.com/api/v1 → ${cli.simulator.api ?? 'embedded demo'}`,
   );
+  if (cli.simulator.site !== undefined) {
+    const payPages = cli.simulator.payPages === 'site' ? cli.simulator.site : 'embedded demo';
+    console.log(`  payment pages: https://tessaroy.com/pay → ${payPages}`);
+  }
+  console.log(`  page console:  ${cli.console ? 'printed here' : 'not printed (--console)'}`);
+  const devtools = simulator.devtoolsUrl;
+  if (devtools !== null) {
+    const { host } = new URL(devtools);
+    console.log(`  DevTools:      chrome://inspect → Configure… → ${host}  (${devtools})`);
+  }
   console.log(`  locale:        ${simulator.locale.tag}`);
   console.log(`  data folder:   ${cli.simulator.dataDir}`);
   console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);
@@ -64,16 +84,19 @@ async function main(): Promise<number> {
   const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
     .filter(Boolean)
     .join(', ');
+  const siteDown = simulator.siteOutage?.reason ?? null;
   const outcome =
-    first === 'page'
-      ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
-      : first === 'offline'
-        ? 'Showing the offline screen: the device has no connection (--offline).'
-        : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`;
+    siteDown !== null
+      ? `The development server at ${simulator.siteOutage?.address} did not answer (${siteDown}); showing the page that retries.`
+      : first === 'page'
+        ? `Showing ${simulator.currentUrl()}${shown ? ` under the ${shown} layer` : ''}.`
+        : first === 'offline'
+          ? 'Showing the offline screen: the device has no connection (--offline).'
+          : `No page has finished loading after ${FIRST_PAGE_TIMEOUT_MS / 1000} s${shown ? `; showing the ${shown} layer` : ''}.`;
 
   if (cli.smoke || !process.stdin.isTTY) {
     // The offline screen is the first screen a device without a connection can show.
-    const status = first === 'timeout' ? 1 : 0;
+    const status = first === 'timeout' || siteDown !== null ? 1 : 0;
     console.log(
       `${outcome} ${cli.smoke ? 'Smoke run' : 'Not on a terminal'}: stopping (exit status ${status}).`,
     );

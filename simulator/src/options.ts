@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { TESSAROY_CONFIG } from '@tessaroy/shell/core';
+import { siteOrigin } from './servers/siteAddress';
 import type { SimulatorOptions } from './simulator';
 
 export interface CommandLine {
@@ -8,12 +10,19 @@ export interface CommandLine {
   readonly controlPort: number;
   /** Exit once the first page has finished (also when stdin is not a terminal). */
   readonly smoke: boolean;
+  /** Print the page's console messages and uncaught errors (the default with --site). */
+  readonly console: boolean;
   readonly help: boolean;
 }
 
 export const USAGE = `Usage: npm start -- [options]
 
-  --site URL         serve this web app (e.g. a dev server) as https://tessaroy.com
+  --site URL         serve this web app (e.g. a dev server) as https://tessaroy.com: its
+                     origin, or the start page Vite prints (http://localhost:5173/app3/)
+  --pay-pages FROM   with --site, where /pay pages come from: demo (default) or site
+  --console          print the page's console and uncaught errors (default with --site)
+  --no-console       do not
+  --devtools-port N  let DevTools (chrome://inspect) attach on 127.0.0.1:N (0 picks a port)
   --api URL          the account API base that https://tessaroy.com/api/v1 stands for
   --locale TAG       the device's language and region (default en-US; e.g. ar-EG)
   --headless         no window, even when a display is there
@@ -37,6 +46,10 @@ export const USAGE = `Usage: npm start -- [options]
 
 const OPTIONS = {
   site: { type: 'string' },
+  'pay-pages': { type: 'string' },
+  console: { type: 'boolean' },
+  'no-console': { type: 'boolean' },
+  'devtools-port': { type: 'string' },
   api: { type: 'string' },
   locale: { type: 'string' },
   headless: { type: 'boolean' },
@@ -59,11 +72,13 @@ const OPTIONS = {
 /** What USAGE calls an option's value. */
 const VALUE_NAMES: Readonly<Record<string, string>> = {
   site: 'URL',
+  'pay-pages': 'FROM',
   api: 'URL',
   locale: 'TAG',
   chromium: 'PATH',
   data: 'DIR',
   'control-port': 'N',
+  'devtools-port': 'N',
   notification: 'URL',
   link: 'URL',
   'system-bars': 'S,N',
@@ -134,9 +149,34 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       throw new Error(`--${name} needs an http:// or https:// URL`);
     }
   }
+  const site =
+    values.site === undefined
+      ? undefined
+      : siteOrigin(values.site, new URL(TESSAROY_CONFIG.startUrl).pathname);
+  const payPages = values['pay-pages'];
+  if (payPages !== undefined && payPages !== 'site' && payPages !== 'demo') {
+    throw new Error('--pay-pages takes demo or site');
+  }
+  if (payPages !== undefined && site === undefined) {
+    throw new Error('--pay-pages goes with --site: without it the demo serves every page');
+  }
+  if (values.console === true && values['no-console'] === true) {
+    throw new Error('--console and --no-console contradict each other');
+  }
   const controlPort = Number(values['control-port'] ?? 8790);
   if (!Number.isInteger(controlPort) || controlPort < 0 || controlPort > 65535) {
     throw new Error('--control-port needs a port number');
+  }
+  const devtools = values['devtools-port'];
+  const devtoolsPort = devtools === undefined ? undefined : Number(devtools);
+  if (
+    devtoolsPort !== undefined &&
+    (devtools?.trim() === '' ||
+      !Number.isInteger(devtoolsPort) ||
+      devtoolsPort < 0 ||
+      devtoolsPort > 65535)
+  ) {
+    throw new Error('--devtools-port needs a port number');
   }
   let lock: SimulatorOptions['lock'];
   if (values.lock === true) {
@@ -174,7 +214,9 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
       ...(headless !== undefined && { headless }),
       ...(values.chromium !== undefined && { chromium: values.chromium }),
       ...(values.locale !== undefined && { locale: values.locale }),
-      ...(values.site !== undefined && { site: values.site }),
+      ...(site !== undefined && { site }),
+      ...(payPages !== undefined && { payPages }),
+      ...(devtoolsPort !== undefined && { devtoolsPort }),
       ...(values.api !== undefined && { api: values.api }),
       ...(values.offline === true && { offline: true }),
       ...(values.notification !== undefined && { launchLink: values.notification }),
@@ -186,6 +228,7 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
     },
     controlPort,
     smoke: values.smoke === true,
+    console: values['no-console'] === true ? false : values.console === true || site !== undefined,
     help: values.help === true,
   };
 }

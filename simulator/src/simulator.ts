@@ -63,6 +63,10 @@ import { overlayBase } from './overlay/overlayBundle';
 import { OverlayHost } from './overlay/overlayHost';
 import { OverlayPresenter } from './overlay/overlayPresenter';
 import { ReverseProxy } from './servers/reverseProxy';
+import { DevServerOutage, type OutageListener } from './servers/outage';
+import { withPaymentPages, type PaymentPagesSource } from './servers/paymentPages';
+import { siteOrigin } from './servers/siteAddress';
+import { PageConsole, type PageConsoleSink } from './console/pageConsole';
 import { ReservedPort } from './servers/reservedPort';
 import { ServiceServer, type Site } from './servers/serviceServer';
 import {
@@ -74,6 +78,7 @@ import {
 export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
 const API_PATH = '/api/v1';
 const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
+const SHELL_START_PATH = new URL(TESSAROY_CONFIG.startUrl).pathname;
 /** How long the first load may wait for the start page's loading look. */
 const START_PAGE_TIMEOUT_MS = 2_000;
 /** What the simulator starts once the browser's process runs. */
@@ -99,6 +104,14 @@ export interface SimulatorOptions {
   readonly site?: string;
   /** Its account API base (what https://tessaroy.com/api/v1 stands for) instead of the demo's. */
   readonly api?: string;
+  /** With `site`: where the payment pages come from (the demo's unless "site"). */
+  readonly payPages?: PaymentPagesSource;
+  /** Told when `site` stops answering and when it answers again (a line each). */
+  readonly siteStatus?: OutageListener;
+  /** A loopback port for DevTools clients (chrome://inspect); 0 picks a free one. */
+  readonly devtoolsPort?: number;
+  /** Given the page's console messages and uncaught errors, frames included. */
+  readonly pageConsole?: PageConsoleSink;
   /** Start with no connection. */
   readonly offline?: boolean;
   /** The app was launched by tapping a notification with this link. */
@@ -180,8 +193,15 @@ export class Simulator implements SimulatorControls {
   /** The headed windows' places on the screen, once the phone's window is fitted. */
   private desktop: DesktopLayout | null = null;
 
+  /** Whether the developer's site answers; null with the demo. */
+  readonly siteOutage: DevServerOutage | null;
+
   private constructor(readonly options: SimulatorOptions) {
     const { dataDir } = options;
+    this.siteOutage =
+      options.site === undefined
+        ? null
+        : new DevServerOutage(siteOrigin(options.site, SHELL_START_PATH), options.siteStatus);
     this.push = new SimulatedPushModule(options.launchLink ?? null);
     this.locale = new DeviceLocale(options.locale ?? 'en-US');
     this.preferences = new JsonPreferences(join(dataDir, 'device', 'preferences.json'));
@@ -235,6 +255,11 @@ export class Simulator implements SimulatorControls {
     return this.chromium?.exited ?? Promise.resolve();
   }
 
+  /** The browser's DevTools address for other clients, with `devtoolsPort` (or `driver`). */
+  get devtoolsUrl(): string | null {
+    return this.chromium?.webSocketUrl ?? null;
+  }
+
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   async openWindow(url: string): Promise<void> {
     await this.chromium?.connection.browser.send('Target.createTarget', {
@@ -253,7 +278,8 @@ export class Simulator implements SimulatorControls {
   private demoStarted: Promise<DemoApp | null> = Promise.resolve(null);
 
   private get usesDemo(): boolean {
-    return this.options.site === undefined || this.options.api === undefined;
+    const { site, api, payPages } = this.options;
+    return site === undefined || api === undefined || payPages !== 'site';
   }
 
   /** Opens the embedded demo's database while the browser starts; its requests wait for it. */
@@ -281,8 +307,12 @@ export class Simulator implements SimulatorControls {
   }
 
   private webSite(): Site {
-    const { site } = this.options;
-    return site !== undefined ? new ReverseProxy(site, PUBLIC_ORIGIN) : this.demoSite();
+    const { site, payPages } = this.options;
+    if (site === undefined || this.siteOutage === null) return this.demoSite();
+    const proxy = new ReverseProxy(this.siteOutage.address, PUBLIC_ORIGIN, '', {
+      outage: this.siteOutage,
+    });
+    return payPages === 'site' ? proxy : withPaymentPages(proxy, this.demoSite());
   }
 
   private apiSite(): Site {
@@ -346,7 +376,7 @@ export class Simulator implements SimulatorControls {
       spkiPin: certificates.serverSpkiPin,
       locale: this.locale.tag,
       isolateNetwork: options.isolateNetwork === true,
-      debuggingPort: options.driver === true,
+      debuggingPort: options.devtoolsPort ?? options.driver === true,
     }).catch((error: unknown) => {
       throw isProfileInUseError(error) ? new DataFolderInUseError(options.dataDir) : error;
     });
@@ -366,6 +396,12 @@ export class Simulator implements SimulatorControls {
       },
     );
     this.locale.follow((tag) => this.webView.setDeviceLocale(tag));
+    if (options.pageConsole !== undefined) {
+      const { session, contexts, mainFrameId } = this.webView;
+      PageConsole.attach(session, contexts, mainFrameId, options.pageConsole, {
+        loadsFailTold: () => this.siteOutage?.reason != null,
+      });
+    }
     this.layOutAsThePhone(this.chromium);
     // The blank start page shows the loading look until the first page commits, written before
     // the first load starts: the engine would hand a command that comes during a navigation to

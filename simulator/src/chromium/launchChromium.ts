@@ -82,8 +82,11 @@ export interface ChromiumLaunch {
   readonly locale: string;
   /** Resolve no other name (tests): nothing leaves the machine, other sites fail at once. */
   readonly isolateNetwork?: boolean;
-  /** Also listen for DevTools clients on a local port (tests drive the page with Playwright). */
-  readonly debuggingPort?: boolean;
+  /**
+   * Also listen for DevTools clients on a loopback port (tests drive the page with Playwright; a
+   * developer inspects it from chrome://inspect): that port, or any free one for `true`.
+   */
+  readonly debuggingPort?: boolean | number;
   /** The folders made ready beforehand (`prepareChromiumFolders`), else the launch does it. */
   readonly folders?: Promise<ChromiumFolders>;
   /** Told once the browser's process runs (its start takes a while yet): the host's own work. */
@@ -286,9 +289,11 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     ...chromiumArgs(launch),
     `--user-data-dir=${launch.profileDir}`,
     '--remote-debugging-pipe',
-    ...(launch.debuggingPort ? ['--remote-debugging-port=0'] : []),
+    ...(launch.debuggingPort !== undefined && launch.debuggingPort !== false
+      ? [`--remote-debugging-port=${launch.debuggingPort === true ? 0 : launch.debuggingPort}`]
+      : []),
   ];
-  if (launch.debuggingPort) {
+  if (launch.debuggingPort !== undefined && launch.debuggingPort !== false) {
     // The port file of an earlier run must not be read as this one's.
     await writeFile(join(launch.profileDir, 'DevToolsActivePort'), '').catch(() => undefined);
   }
@@ -354,7 +359,10 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     });
     connection.browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     const { userAgent } = await version;
-    const webSocketUrl = launch.debuggingPort ? await devToolsUrl(launch.profileDir, exited) : null;
+    const webSocketUrl =
+      launch.debuggingPort !== undefined && launch.debuggingPort !== false
+        ? await devToolsUrl(launch.profileDir, exited, launch.debuggingPort)
+        : null;
     return { connection, pageTargetId, userAgent, webSocketUrl, exited, close };
   } catch (error) {
     await close();
@@ -383,16 +391,35 @@ async function firstPage(browser: CdpSession, exited: Promise<void>): Promise<st
   throw new Error(gone ? 'Chromium exited while starting' : 'Chromium opened no window');
 }
 
-/** The browser's DevTools WebSocket address, from the port file it writes in its profile. */
-async function devToolsUrl(profileDir: string, exited: Promise<void>): Promise<string> {
+/**
+ * The browser's DevTools WebSocket address: from the port file it writes in its profile for a
+ * port of its choosing, or from the port's own version page for a port given (no file then).
+ */
+async function devToolsUrl(
+  profileDir: string,
+  exited: Promise<void>,
+  given: number | true,
+): Promise<string> {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (!gone && Date.now() < deadline) {
+    if (given !== true && given !== 0) {
+      const version = await fetch(`http://127.0.0.1:${given}/json/version`, {
+        signal: AbortSignal.timeout(2_000),
+      })
+        .then((answer) => answer.json() as Promise<{ webSocketDebuggerUrl?: string }>)
+        .catch(() => null);
+      if (typeof version?.webSocketDebuggerUrl === 'string') return version.webSocketDebuggerUrl;
+    }
     const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
     const [port, path] = text.split('\n');
     if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error('Chromium gave no DevTools port');
+  throw new Error(
+    given === true || given === 0
+      ? 'Chromium gave no DevTools port'
+      : `Chromium did not listen for DevTools on 127.0.0.1:${given} (is the port taken?)`,
+  );
 }

@@ -1,6 +1,14 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
+import { failureReason, type DevServerOutage } from './outage';
+import {
+  POLL_HEADER,
+  RETRY_ATTEMPT_MS,
+  retryPageHtml,
+  UNREACHABLE_HEADER,
+  UNREACHABLE_VALUE,
+} from './retryPage';
 
 /** Headers that belong to one connection and are not passed on (RFC 9110, section 7.6.1). */
 const HOP_BY_HOP = new Set([
@@ -17,6 +25,15 @@ const HOP_BY_HOP = new Set([
 
 /** How long the folder check of a navigation may take before the dev server's 404 is shown. */
 const FOLDER_PROBE_TIMEOUT_MS = 5_000;
+/** How long a page navigation waits for the dev server's answer to begin. */
+const NAVIGATION_TIMEOUT_MS = 30_000;
+
+export interface ReverseProxyOptions {
+  /** Told of every answer and failure: the dev server's outages. */
+  readonly outage?: DevServerOutage;
+  /** How long a page navigation waits for the answer to begin (30 s). */
+  readonly navigationTimeoutMs?: number;
+}
 
 /**
  * Fronts a local development server: a request for `publicOrigin` + path goes to `target`'s
@@ -27,6 +44,10 @@ const FOLDER_PROBE_TIMEOUT_MS = 5_000;
  * to `/x/`, as a web server does for a folder. This is what makes the app's start address
  * `/app3` open a dev server whose base is `/app3/` (Vite's `base: '/app3/'` answers `/app3`
  * with 404). The redirect is a temporary one, so nothing of it is cached in the profile.
+ *
+ * A dev server that does not answer (stopped, restarting, stalled) gets a 502 marked as the
+ * proxy's own; a page navigation gets a page saying what failed that retries by itself. Only
+ * navigations are bounded here: a fetch may wait as long as the page lets it (long polls).
  */
 export class ReverseProxy {
   private readonly target: URL;
@@ -37,6 +58,7 @@ export class ReverseProxy {
     private readonly publicOrigin: string,
     /** The part of the public path the target does not see, e.g. "/api/v1" for an API base. */
     private readonly stripPrefix = '',
+    private readonly options: ReverseProxyOptions = {},
   ) {
     this.target = new URL(target);
     if (this.target.protocol !== 'http:' && this.target.protocol !== 'https:') {
@@ -46,6 +68,12 @@ export class ReverseProxy {
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
+    if (req.headers[POLL_HEADER] !== undefined) {
+      this.poll(req, res);
+      return;
+    }
+    const { outage } = this.options;
+    const navigation = isNavigation(req);
     const pass = (answer: IncomingMessage) => {
       res.writeHead(answer.statusCode ?? 502, this.responseHeaders(answer));
       // A target that breaks off its answer breaks off ours: the browser sees the failure
@@ -54,7 +82,10 @@ export class ReverseProxy {
       answer.on('error', () => res.destroy());
       answer.pipe(res);
     };
+    let timedOut: string | null = null;
     const upstream = this.request(req, (answer) => {
+      clearTimeout(timer);
+      outage?.answered();
       const folder = answer.statusCode === 404 ? folderOf(req) : null;
       if (folder === null) {
         pass(answer);
@@ -74,20 +105,39 @@ export class ReverseProxy {
         res.end();
       });
     });
+    const timeoutMs = this.options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
+    const timer = navigation
+      ? setTimeout(() => {
+          timedOut = `timed out: no answer within ${Math.round(timeoutMs / 100) / 10} s`;
+          upstream.destroy();
+        }, timeoutMs)
+      : undefined;
     upstream.on('error', (error) => {
+      clearTimeout(timer);
       if (res.headersSent) {
         res.destroy(error);
         return;
       }
-      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`The development server at ${this.target.origin} did not answer: ${error.message}\n`);
+      const reason = timedOut ?? failureReason(error);
+      outage?.failed(reason);
+      const headers = { [UNREACHABLE_HEADER]: UNREACHABLE_VALUE, 'cache-control': 'no-store' };
+      if (navigation) {
+        res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+        res.end(retryPageHtml(this.target.origin, reason));
+        return;
+      }
+      res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
     });
+    // The page went away (or the proxy closes): nothing to wait for.
+    res.on('close', () => clearTimeout(timer));
     req.pipe(upstream);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const upstream = this.request(req);
     upstream.on('upgrade', (answer, upstreamSocket, upstreamHead) => {
+      this.options.outage?.answered();
       const lines = [`HTTP/1.1 101 ${answer.statusMessage ?? 'Switching Protocols'}`];
       for (let i = 0; i < answer.rawHeaders.length; i += 2) {
         lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
@@ -102,8 +152,39 @@ export class ReverseProxy {
     upstream.on('response', (answer) => {
       socket.end(`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}\r\n\r\n`);
     });
-    upstream.on('error', () => socket.destroy());
+    upstream.on('error', (error) => {
+      // A live-reload client reconnecting to a stopped server is the first to notice it.
+      this.options.outage?.failed(failureReason(error));
+      socket.destroy();
+    });
     upstream.end();
+  }
+
+  /** The retrying page's poll: whether the dev server answers its address now, with any status. */
+  private poll(req: IncomingMessage, res: ServerResponse): void {
+    const answer = (answers: boolean) => {
+      if (res.headersSent) return;
+      res.writeHead(204, {
+        [UNREACHABLE_HEADER]: answers ? 'answers' : UNREACHABLE_VALUE,
+        'cache-control': 'no-store',
+      });
+      res.end();
+    };
+    req.resume();
+    const probe = this.request(req, (upstream) => {
+      upstream.resume();
+      probe.destroy();
+      this.options.outage?.answered();
+      answer(true);
+    });
+    probe.removeHeader(POLL_HEADER);
+    probe.setTimeout(RETRY_ATTEMPT_MS, () => probe.destroy(new Error('timed out')));
+    probe.on('error', (error) => {
+      if (res.headersSent) return;
+      this.options.outage?.failed(failureReason(error));
+      answer(false);
+    });
+    probe.end();
   }
 
   /** Whether the dev server answers a GET of `path` (a public path) with a success. */
@@ -189,10 +270,15 @@ export class ReverseProxy {
  * request: only navigations are redirected, so a script or `fetch` that gets a 404 still gets it.
  */
 function folderOf(req: IncomingMessage): string | null {
-  if (req.method !== 'GET' || req.headers['sec-fetch-mode'] !== 'navigate') return null;
+  if (!isNavigation(req)) return null;
   const url = req.url ?? '/';
   const queryAt = url.search(/[?#]/);
   const path = queryAt === -1 ? url : url.slice(0, queryAt);
   if (path.endsWith('/') || !path.startsWith('/')) return null;
   return path + '/' + (queryAt === -1 ? '' : url.slice(queryAt));
+}
+
+/** A top-level or frame navigation (what shows a page), as the browser marks it. */
+function isNavigation(req: IncomingMessage): boolean {
+  return req.method === 'GET' && req.headers['sec-fetch-mode'] === 'navigate';
 }

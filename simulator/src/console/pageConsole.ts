@@ -1,0 +1,222 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../chromium/cdp';
+import { senderOrigin, type ExecutionContexts } from '../chromium/executionContexts';
+
+/** One line of the page's console, as the terminal shows it. */
+export interface PageConsoleEntry {
+  /** console.log's "log", "warn", …; "error" for an uncaught exception; the browser's own level. */
+  readonly level: string;
+  /** What said it: the page's console, an uncaught exception, or the browser about the page. */
+  readonly kind: 'console' | 'exception' | 'browser';
+  /** The engine's origin of the frame (not what the page claims); "null" for opaque origins. */
+  readonly origin: string;
+  /** Whether the frame is the top document's; the browser's own lines are told as the page's. */
+  readonly isMainFrame: boolean;
+  readonly text: string;
+}
+
+export type PageConsoleSink = (entry: PageConsoleEntry) => void;
+
+export interface PageConsoleOptions {
+  /**
+   * Whether failed loads are told already (the dev server's outage has its own line): the
+   * browser's network messages are left out meanwhile, or a live-reload client's reconnects would
+   * print a line a second.
+   */
+  readonly loadsFailTold?: () => boolean;
+}
+
+/** The shell's bindings are named with a random part; no line names them. */
+const SHELL_NAMES = /__(?:channel|overlay)_[0-9a-f]+/g;
+const MAX_TEXT = 4_000;
+/** The browser's own lines that are noise to a web developer. */
+const QUIET_SOURCES: ReadonlySet<string> = new Set(['violation']);
+/** Console calls that print nothing of their own. */
+const SILENT_CALLS: ReadonlySet<string> = new Set(['endGroup', 'clear']);
+
+/**
+ * Forwards the page's console to a sink, over DevTools: its `console` calls and uncaught
+ * exceptions in the page's own world of every frame (each tagged with the frame's origin as the
+ * engine has it), and the browser's messages about the page (failed loads, blocked content).
+ * What the shell runs in the page stays out: its isolated worlds, and exceptions raised in code
+ * that no script address names (the shell's injected scripts and evaluations have none, a page's
+ * scripts always do), so the bridge's names and the session never reach the terminal.
+ */
+export class PageConsole {
+  private constructor(
+    private readonly contexts: ExecutionContexts,
+    private readonly mainFrameId: string,
+    private readonly sink: PageConsoleSink,
+    private readonly options: PageConsoleOptions,
+  ) {}
+
+  /** Starts forwarding; the Runtime domain must be enabled on the session (the web view does). */
+  static attach(
+    session: CdpSession,
+    contexts: ExecutionContexts,
+    mainFrameId: string,
+    sink: PageConsoleSink,
+    options: PageConsoleOptions = {},
+  ): PageConsole {
+    const forwarder = new PageConsole(contexts, mainFrameId, sink, options);
+    session.on('Runtime.consoleAPICalled', (event) => forwarder.onConsole(event));
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+      forwarder.onException(exceptionDetails),
+    );
+    session.on('Log.entryAdded', ({ entry }) => forwarder.onLogEntry(entry));
+    session.send('Log.enable').catch(() => undefined);
+    return forwarder;
+  }
+
+  private onConsole(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    const context = this.pageContext(event.executionContextId);
+    if (context === null || SILENT_CALLS.has(event.type)) return;
+    const level = event.type === 'warning' ? 'warn' : event.type;
+    this.emit({ level, kind: 'console', ...context, text: formatArguments(event.args) });
+  }
+
+  private onException(details: Protocol.Runtime.ExceptionDetails): void {
+    const context = this.pageContext(details.executionContextId);
+    if (context === null) return;
+    const top = details.stackTrace?.callFrames[0];
+    const scriptUrl = top?.url ?? details.url ?? '';
+    if (scriptUrl === '') return;
+    const line = (top?.lineNumber ?? details.lineNumber) + 1;
+    const column = (top?.columnNumber ?? details.columnNumber) + 1;
+    // The engine's text is "Uncaught" (or "Uncaught (in promise)"); the description has the rest.
+    const described = details.exception === undefined ? undefined : describe(details.exception);
+    const message = described === undefined ? details.text : `${details.text} ${described}`;
+    const where = ` (${scriptUrl}:${line}:${column})`;
+    // A description with a stack says where already.
+    const text = message.includes('\n    at ') ? message : message + where;
+    this.emit({ level: 'error', kind: 'exception', ...context, text });
+  }
+
+  private onLogEntry(entry: Protocol.Log.LogEntry): void {
+    if (QUIET_SOURCES.has(entry.source) || entry.level === 'verbose') return;
+    if (entry.source === 'network' && this.options.loadsFailTold?.() === true) return;
+    // The desktop window asks for a site's /favicon.ico by itself; the phone's web view does not.
+    if (entry.source === 'network' && isImplicitFavicon(entry.url)) return;
+    const origin = originOf(entry.url);
+    const text =
+      entry.url !== undefined && !entry.text.includes(entry.url)
+        ? `${entry.text} (${entry.url})`
+        : entry.text;
+    this.emit({
+      level: entry.level,
+      kind: 'browser',
+      origin: origin ?? 'null',
+      isMainFrame: true,
+      text,
+    });
+  }
+
+  /** The frame of a context in the page's own world; null for the shell's worlds and the unknown. */
+  private pageContext(id: number | undefined): { origin: string; isMainFrame: boolean } | null {
+    const context = id === undefined ? undefined : this.contexts.get(id);
+    if (context === undefined || !context.isDefault) return null;
+    return {
+      origin: senderOrigin(context.origin),
+      isMainFrame: context.frameId === this.mainFrameId,
+    };
+  }
+
+  private emit(entry: PageConsoleEntry): void {
+    const redacted = entry.text.replace(SHELL_NAMES, '(shell binding)');
+    const text =
+      redacted.length > MAX_TEXT
+        ? `${redacted.slice(0, MAX_TEXT)}… (${redacted.length} characters)`
+        : redacted;
+    try {
+      this.sink({ ...entry, text });
+    } catch {
+      // The developer's sink; the page goes on.
+    }
+  }
+}
+
+/** A line for the terminal: `[page https://tessaroy.com] warn: text`, frames marked as such. */
+export function formatConsoleEntry(entry: PageConsoleEntry): string {
+  const where =
+    entry.kind === 'browser'
+      ? `browser ${entry.origin}`
+      : `${entry.isMainFrame ? 'page' : 'frame'} ${entry.origin}`;
+  return `[${where}] ${entry.level}: ${entry.text}`;
+}
+
+function isImplicitFavicon(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  try {
+    const { pathname, search } = new URL(url);
+    return pathname === '/favicon.ico' && search === '';
+  } catch {
+    return false;
+  }
+}
+
+function originOf(url: string | undefined): string | null {
+  if (url === undefined) return null;
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The console's arguments as DevTools shows them in one line, with the format directives applied. */
+export function formatArguments(args: readonly Protocol.Runtime.RemoteObject[]): string {
+  const [first, ...rest] = args;
+  if (first === undefined) return '';
+  const parts: string[] = [];
+  if (
+    first.type === 'string' &&
+    typeof first.value === 'string' &&
+    /%[sdifoOc]/.test(first.value)
+  ) {
+    const remaining = [...rest];
+    const text = first.value.replace(/%([sdifoOc%])/g, (directive, kind: string) => {
+      if (kind === '%') return '%';
+      const arg = remaining.shift();
+      if (arg === undefined) return directive;
+      if (kind === 'c') return '';
+      if (kind === 'd' || kind === 'i') return String(Math.trunc(Number(arg.value)));
+      if (kind === 'f') return String(Number(arg.value));
+      return describe(arg);
+    });
+    parts.push(text, ...remaining.map(describe));
+  } else {
+    parts.push(...args.map(describe));
+  }
+  return parts.join(' ');
+}
+
+function describe(value: Protocol.Runtime.RemoteObject): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.type === 'object' && value.subtype === 'null') return 'null';
+  if (value.type !== 'object' && value.type !== 'function') return String(value.value);
+  if (value.subtype === 'error') return value.description ?? 'Error';
+  if (value.preview !== undefined) return describePreview(value.preview);
+  return value.description ?? value.type;
+}
+
+function describePreview(preview: Protocol.Runtime.ObjectPreview): string {
+  const array = preview.subtype === 'array' || preview.subtype === 'typedarray';
+  const items = preview.properties.map((property) => {
+    const shown =
+      property.type === 'string'
+        ? JSON.stringify(property.value ?? '')
+        : (property.value ?? property.type);
+    return array ? shown : `${property.name}: ${shown}`;
+  });
+  if (preview.overflow) items.push('…');
+  const body = items.join(', ');
+  if (array) return `[${body}]`;
+  const name =
+    preview.description !== undefined && preview.description !== 'Object'
+      ? `${preview.description} `
+      : '';
+  return `${name}{${body}}`;
+}

@@ -1,0 +1,66 @@
+/** Why a request to the dev server got no answer, in a few words a developer knows. */
+export function failureReason(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'connection refused';
+    case 'ETIMEDOUT':
+    case 'ESOCKETTIMEDOUT':
+      return 'timed out';
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return 'connection closed before an answer';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'host name not found';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'host unreachable';
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** What the outage tracker says to the developer: one line when it starts, one when it ends. */
+export type OutageListener = (line: string) => void;
+
+/**
+ * Whether the dev server is answering, as the proxy's requests find it. Says so once per
+ * outage, and once when it answers again, however many requests fail meanwhile.
+ */
+export class DevServerOutage {
+  private failure: string | null = null;
+
+  constructor(
+    readonly address: string,
+    private readonly listener: OutageListener = () => undefined,
+  ) {}
+
+  /** Why the dev server is not answering now; null while it answers (or before any request). */
+  get reason(): string | null {
+    return this.failure;
+  }
+
+  failed(reason: string): void {
+    if (this.failure !== null) return;
+    this.failure = reason;
+    this.say(
+      `The development server at ${this.address} does not answer (${reason}): ` +
+        'its pages show a page that retries until it does.',
+    );
+  }
+
+  answered(): void {
+    if (this.failure === null) return;
+    this.failure = null;
+    this.say(`The development server at ${this.address} answers again.`);
+  }
+
+  private say(line: string): void {
+    try {
+      this.listener(line);
+    } catch {
+      // The developer's sink; the proxy goes on.
+    }
+  }
+}
