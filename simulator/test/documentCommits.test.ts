@@ -39,7 +39,8 @@ beforeAll(async () => {
        <iframe id="ad" src="${thirdParty.origin}/ad"></iframe>`,
     );
   });
-  run = await startRun({ site: site.origin });
+  // The site serves its own payment page, so that the test sees the POST reach it.
+  run = await startRun({ site: site.origin, payPages: 'site' });
 });
 afterAll(async () => {
   await run.stop();
