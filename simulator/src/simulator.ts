@@ -45,6 +45,8 @@ import { BrowserDownloads } from './devices/browserDownloads';
 import { SimulatedAppLinks } from './devices/simulatedAppLinks';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
+import { SimulatedFileChooser } from './devices/fileChooser';
+import { SimulatedLocation } from './devices/simulatedLocation';
 import { JsonPreferences } from './devices/jsonPreferences';
 import { RecordedShareSheet } from './devices/recordedShareSheet';
 import { DeviceRecords } from './devices/records';
@@ -420,6 +422,14 @@ export class Simulator implements SimulatorControls {
       demoApi: options.api === undefined ? this.demo : null,
       nativeInfo: () => this.lastNativeInfo,
       openInBrowser: (url) => this.openBrowserWindow(url),
+      fileChooser: SimulatedFileChooser.attach(this.webView.session, this.webView.mainFrameId),
+      location: SimulatedLocation.attach(
+        this.webView.session,
+        this.chromium.connection.browser,
+        this.webView.contexts,
+        this.webView.mainFrameId,
+        FIRST_PARTY_NAMES.map((name) => `https://${name}`),
+      ),
     });
     this.configureDevices(overlay);
     if (options.offline === true) await this.deviceControls.setOnline(false);
@@ -618,6 +628,12 @@ export class Simulator implements SimulatorControls {
   setLocale = (tag: string) => this.deviceControls.setLocale(tag);
   tapOverlay = (text: string, timeoutMs?: number) =>
     this.deviceControls.tapOverlay(text, timeoutMs);
+  get fileChooser(): SimulatedFileChooser {
+    return this.deviceControls.fileChooser;
+  }
+  get location(): SimulatedLocation {
+    return this.deviceControls.location;
+  }
 
   async close(): Promise<void> {
     if (this.closed) return;
