@@ -35,7 +35,7 @@ function listingForm(fields: Record<string, string>, photos: readonly Photo[]): 
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const { name, type, bytes } of photos)
-    form.append('photos', new Blob([bytes], { type }), name);
+    form.append('photos', new Blob([new Uint8Array(bytes)], { type }), name);
   return form;
 }
 
