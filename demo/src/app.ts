@@ -145,8 +145,12 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
 
   /** "List your home": the form, and its upload, which leads to the new listing. */
   const sell: Route = async (req, res) => {
-    if (req.method !== 'POST') {
+    if (req.method === 'GET' || req.method === 'HEAD') {
       page(() => sellPage())(req, res, new URL(`https://tessaroy.com${SELL_PATH}`));
+      return;
+    }
+    if (req.method !== 'POST') {
+      methodNotAllowed(res, ['GET', 'HEAD', 'POST']);
       return;
     }
     let form: Awaited<ReturnType<typeof readPhotoForm>>;

@@ -164,6 +164,12 @@ describe('List your home', () => {
     if (answer instanceof Response) expect(answer.status).toBe(413);
   });
 
+  test('the form takes GET, HEAD and POST only', async () => {
+    const answer = await fetch(`${demo.base}/app3/sell`, { method: 'PUT', body: 'x' });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe('GET, HEAD, POST');
+  });
+
   test('a listing that does not exist is a 404 page', async () => {
     expect((await fetch(`${demo.base}/app3/new/0123456789abcdef`)).status).toBe(404);
     expect((await fetch(`${demo.base}/app3/new/0123456789abcdef/photos/0`)).status).toBe(404);

@@ -429,6 +429,7 @@ export class Simulator implements SimulatorControls {
         this.webView.contexts,
         this.webView.mainFrameId,
         FIRST_PARTY_NAMES.map((name) => `https://${name}`),
+        join(options.dataDir, 'device', 'location.json'),
       ),
     });
     this.configureDevices(overlay);

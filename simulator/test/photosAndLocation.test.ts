@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { ControlServer } from '../src/control/controlServer';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
@@ -254,6 +257,15 @@ describe('the phone’s location', () => {
     });
   });
 
+  test('a page of another origin shown on its own never gets a position', async () => {
+    await call('/api/location', { permission: 'precise' });
+    await run.sim.webView.navigateDirectly(`${elsewhere.origin}/elsewhere`);
+    await eventually(() => run.sim.page.url() === `${elsewhere.origin}/elsewhere`);
+    await expect(askPosition()).resolves.toEqual({ code: 1 });
+    await run.sim.webView.navigateDirectly('https://tessaroy.com/app3');
+    await eventually(() => run.sim.page.url() === 'https://tessaroy.com/app3');
+  });
+
   test.each([
     [{ latitude: 91, longitude: 0 }],
     [{ latitude: 10, longitude: 'east' }],
@@ -261,5 +273,33 @@ describe('the phone’s location', () => {
     [{ permission: 'always' }],
   ])('%o is refused', async (body) => {
     expect((await call('/api/location', body)).status).toBe(400);
+  });
+});
+
+describe('the location permission across runs', () => {
+  test('is kept by the system: a new run starts with the last answer and position', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessaroy-sim-'));
+    try {
+      const first = await startRun({ dataDir });
+      await first.sim.location.set({
+        permission: 'denied',
+        position: { latitude: 23.614, longitude: 58.475, accuracy: 30 },
+      });
+      await first.stop();
+      const second = await startRun({ dataDir });
+      expect(second.sim.location.state()).toEqual({
+        permission: 'denied',
+        position: { latitude: 23.614, longitude: 58.475, accuracy: 30 },
+        prompt: null,
+      });
+      await second.stop();
+      // What cannot be read is as if nothing was kept.
+      await writeFile(join(dataDir, 'device', 'location.json'), '{"permission": "sometimes"');
+      const third = await startRun({ dataDir });
+      expect(third.sim.location.state()).toMatchObject({ permission: 'ask' });
+      await third.stop();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

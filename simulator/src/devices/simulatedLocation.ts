@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { CdpSession } from '../chromium/cdp';
 import type { ExecutionContexts } from '../chromium/executionContexts';
+import { writeFileAtomic } from '../files/atomicFile';
 
 /** The app's location permission as the phone's system keeps it. */
 export type LocationPermission = 'ask' | 'precise' | 'approximate' | 'denied';
@@ -101,11 +103,20 @@ export class SimulatedLocation {
   private prompt: { origin: string } | null = null;
   private applied: Promise<void> = Promise.resolve();
 
+  private saved: Promise<void> = Promise.resolve();
+
   private constructor(
     private readonly page: CdpSession,
     private readonly browser: CdpSession,
     private readonly firstPartyOrigins: readonly string[],
-  ) {}
+    private readonly file: string | undefined,
+  ) {
+    const kept = file === undefined ? null : readKept(file);
+    if (kept !== null) {
+      this.position = kept.position;
+      this.permission = kept.permission;
+    }
+  }
 
   static attach(
     page: CdpSession,
@@ -113,8 +124,10 @@ export class SimulatedLocation {
     contexts: ExecutionContexts,
     mainFrameId: string,
     firstPartyOrigins: readonly string[],
+    /** Where the system keeps the position and the permission between runs. */
+    file?: string,
   ): SimulatedLocation {
-    const location = new SimulatedLocation(page, browser, firstPartyOrigins);
+    const location = new SimulatedLocation(page, browser, firstPartyOrigins, file);
     page.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
       if (name !== ASK_BINDING) return;
       // The engine's word for who asks: the top document of a first-party origin only.
@@ -153,7 +166,8 @@ export class SimulatedLocation {
       if (change.permission !== 'ask') this.prompt = null;
     }
     this.apply();
-    await this.applied;
+    this.save();
+    await Promise.all([this.applied, this.saved]);
     return this.state();
   }
 
@@ -169,6 +183,15 @@ export class SimulatedLocation {
       longitude: snap(this.position.longitude),
       accuracy: Math.max(this.position.accuracy, APPROXIMATE_ACCURACY_M),
     };
+  }
+
+  /** Written in order, each write whole; a failed write leaves the previous one. */
+  private save(): void {
+    const { file } = this;
+    if (file === undefined) return;
+    const text = JSON.stringify({ position: this.position, permission: this.permission });
+    this.saved = this.saved.catch(() => undefined).then(() => writeFileAtomic(file, text));
+    this.saved.catch(() => undefined);
   }
 
   private apply(): void {
@@ -191,6 +214,27 @@ export class SimulatedLocation {
       });
     this.applied.catch(() => undefined);
   }
+}
+
+const PERMISSIONS: readonly LocationPermission[] = ['ask', 'precise', 'approximate', 'denied'];
+
+/** What the system kept, or null when there is nothing (or nothing sound) to read. */
+function readKept(file: string): Pick<LocationState, 'position' | 'permission'> | null {
+  let kept: unknown;
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { position, permission } = kept as Record<string, unknown>;
+  const parsed =
+    typeof position === 'object' && position !== null
+      ? parsePosition(position as Record<string, unknown>, DEFAULT_POSITION)
+      : null;
+  if (parsed === null || typeof parsed === 'string') return null;
+  if (!PERMISSIONS.includes(permission as LocationPermission)) return null;
+  return { position: parsed, permission: permission as LocationPermission };
 }
 
 /** Reads a position from the control API's JSON, or says what is wrong with it. */
