@@ -427,7 +427,6 @@ export class Simulator implements SimulatorControls {
         this.webView.session,
         this.chromium.connection.browser,
         this.webView.contexts,
-        this.webView.mainFrameId,
         FIRST_PARTY_NAMES.map((name) => `https://${name}`),
         join(options.dataDir, 'device', 'location.json'),
       ),

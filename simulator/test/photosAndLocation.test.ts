@@ -37,7 +37,8 @@ beforeAll(async () => {
       res,
       `<h1>Upload</h1>${INPUTS}
       <iframe id="plain" src="${elsewhere.origin}/frame"></iframe>
-      <iframe id="allowed" allow="geolocation *" src="${elsewhere.origin}/allowed"></iframe>`,
+      <iframe id="allowed" allow="geolocation *" src="${elsewhere.origin}/allowed"></iframe>
+      <iframe id="own" src="/own-frame"></iframe>`,
     ),
   );
   run = await startRun({ site: site.origin });
@@ -213,6 +214,23 @@ describe('the phone’s location', () => {
       permission: 'precise',
     });
     await expect(asked).resolves.toEqual({ latitude: 30.0609, longitude: 31.2197, accuracy: 12 });
+  });
+
+  test('a first-party frame asks with the app’s own origin, as on the phone', async () => {
+    await call('/api/location', {
+      latitude: 30.0609,
+      longitude: 31.2197,
+      accuracy: 12,
+      permission: 'precise',
+    });
+    const frame = await eventually(() =>
+      run.sim.page.frames().find((f) => f.url() === 'https://tessaroy.com/own-frame'),
+    );
+    await expect(askPosition(frame)).resolves.toEqual({
+      latitude: 30.0609,
+      longitude: 31.2197,
+      accuracy: 12,
+    });
   });
 
   test('approximate gives a coarse position only', async () => {

@@ -29,19 +29,20 @@ const APPROXIMATE_ACCURACY_M = 2000;
 const ASK_BINDING = '__tessaroyLocationAsk';
 
 /**
- * Runs in every document before its own scripts. In a top document, a position asked for while
- * the permission is still to be asked raises the system's prompt, and the call goes on once it is
- * answered, as on the phone. What a top document gets is decided by the engine's permission,
- * which only the first-party origins ever hold; this script cannot widen it. A frame's call is
- * refused here, over the engine's own refusal of the frames a page does not let ask.
+ * Runs in every document before its own scripts. In a first-party document, a position asked
+ * for while the permission is still to be asked raises the system's prompt, and the call goes on
+ * once it is answered, as on the phone. What it gets is decided by the engine's permission, which
+ * only the first-party origins ever hold; this script cannot widen it. A frame of another origin
+ * is refused here, over the engine's own refusal of the frames a page does not let ask.
  */
-const ASK_SCRIPT = `(() => {
+const askScript = (firstPartyOrigins: readonly string[]): string => `(() => {
+  const FIRST_PARTY = ${JSON.stringify(firstPartyOrigins)};
   const ask = globalThis[${JSON.stringify(ASK_BINDING)}];
   delete globalThis[${JSON.stringify(ASK_BINDING)}];
   if (typeof ask !== 'function' || typeof Geolocation === 'undefined') return;
   const proto = Geolocation.prototype;
   const { getCurrentPosition, watchPosition, clearWatch } = proto;
-  if (window !== window.top) {
+  if (window !== window.top && !FIRST_PARTY.includes(location.origin)) {
     // On the phone a frame asks with its own origin, which never holds the permission; the
     // engine here would lend it the page's when the page lets the frame ask.
     const refuse = (failure) => {
@@ -122,7 +123,6 @@ export class SimulatedLocation {
     page: CdpSession,
     browser: CdpSession,
     contexts: ExecutionContexts,
-    mainFrameId: string,
     firstPartyOrigins: readonly string[],
     /** Where the system keeps the position and the permission between runs. */
     file?: string,
@@ -130,19 +130,14 @@ export class SimulatedLocation {
     const location = new SimulatedLocation(page, browser, firstPartyOrigins, file);
     page.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
       if (name !== ASK_BINDING) return;
-      // The engine's word for who asks: the top document of a first-party origin only.
+      // The engine's word for who asks: a document of a first-party origin only.
       const context = contexts.get(executionContextId);
-      if (
-        context === undefined ||
-        context.frameId !== mainFrameId ||
-        !firstPartyOrigins.includes(context.origin)
-      )
-        return;
+      if (context === undefined || !firstPartyOrigins.includes(context.origin)) return;
       if (location.permission === 'ask') location.prompt = { origin: context.origin };
     });
     page.send('Runtime.addBinding', { name: ASK_BINDING }).catch(() => undefined);
     page
-      .send('Page.addScriptToEvaluateOnNewDocument', { source: ASK_SCRIPT })
+      .send('Page.addScriptToEvaluateOnNewDocument', { source: askScript(firstPartyOrigins) })
       .catch(() => undefined);
     location.apply();
     return location;
