@@ -1,6 +1,6 @@
 import { distanceKm, formatDistance } from '../src/page/distance';
 import { PHOTO_LIMITS } from '../src/photos/photoForm';
-import { removeDataDir, serveDemo, type ServedDemo } from './serve';
+import { rawRequest, removeDataDir, serveDemo, type ServedDemo } from './serve';
 
 let demo: ServedDemo;
 
@@ -156,12 +156,17 @@ describe('List your home', () => {
   });
 
   test('a request that says it is larger than the limit is refused before it is read', async () => {
-    const answer = await post('x', {
-      'Content-Type': 'multipart/form-data; boundary=b',
-      'Content-Length': String(PHOTO_LIMITS.requestBytes + 1),
-    }).catch((error: unknown) => error);
-    // fetch may refuse to send a length it does not match; then the check is the server's alone.
-    if (answer instanceof Response) expect(answer.status).toBe(413);
+    // Only the header is sent: the answer comes without waiting for the body it announces.
+    const answer = await rawRequest(demo.base, '/app3/sell', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=b',
+        'Content-Length': String(PHOTO_LIMITS.requestBytes + 1),
+      },
+      body: '',
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toContain('The photos together may be 24 MB at most.');
   });
 
   test('the form takes GET, HEAD and POST only', async () => {
