@@ -18,6 +18,13 @@ const PAGES: Record<string, string> = {
       #map { height: 150px; touch-action: none; background: #ccd }
     </style>
     <div id="list">${ROWS}</div><div id="map">Map</div>`,
+  '/app3/slider': `<style>body { margin: 0 } #slider { height: 200px; margin-top: 150px }</style>
+    <h1>Price</h1><div id="slider">Slider</div>
+    <script>
+      document.getElementById('slider').addEventListener('touchstart', (event) => {
+        event.preventDefault();
+      }, { passive: false });
+    </script>`,
 };
 
 beforeAll(async () => {
@@ -49,6 +56,19 @@ async function pull(x: number, y: number) {
   await mouse.down();
   await mouse.move(x + 2, y + 200, { steps: 8 });
   await mouse.up();
+}
+
+/** A one-finger drag of 200 px down from the point, through the browser's touch input. */
+async function swipe(x: number, y: number) {
+  const { session } = run.sim.webView;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 25 }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Whether the page was loaded again within a generous wait after the drag. */
@@ -86,4 +106,10 @@ test('a drag in a scrolled inner list scrolls it; at its top, or outside it, the
 test('a drag that starts on an element taking it itself (a map) is no pull', async () => {
   await open('/app3/inner');
   expect(await reloadedBy('/app3/inner', () => pull(180, 480))).toBe(false);
+});
+
+test('with a finger: a drag on an element whose touch the page cancels is no pull; elsewhere it is', async () => {
+  await open('/app3/slider');
+  expect(await reloadedBy('/app3/slider', () => swipe(180, 250))).toBe(false);
+  expect(await reloadedBy('/app3/slider', () => swipe(180, 40))).toBe(true);
 });

@@ -39,6 +39,11 @@ export function _onPullToRefreshMessage(
   state._rebuild(() => (state._pullAllowedByPage = allowed));
 }
 
+/** A new document has said nothing yet: a word about a touch on the last one does not hold. */
+export function _onDocumentKept(state: View<never, '_pullAllowedByPage'>): void {
+  _onPullToRefreshMessage(state, true);
+}
+
 /**
  * The page script, for top documents only. As a touch (or, on a desktop, a mouse button) goes
  * down it tells the shell whether a drag down from there would pull to refresh in Chrome:

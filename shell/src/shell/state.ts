@@ -40,7 +40,7 @@ import type {
   WebViewPort,
 } from './ports';
 import { BRIDGE_CHANNEL, type BiometricKind, type PushStatus } from './protocol';
-import { _pullToRefresh, pullToRefreshScript } from './pullToRefresh';
+import { _onDocumentKept, _pullToRefresh, pullToRefreshScript } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _reprobeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 import { _nameInUserAgent } from './userAgent';
@@ -181,7 +181,11 @@ export class _ShellState implements ShellFields, ShellContext {
     web.addJavaScriptChannel(BRIDGE_CHANNEL, (text, sender) => _onMessage(this, text, sender));
     web.setCallbacks({
       onNavigation: (url) => _onNavigation(this, url),
-      onDocumentCommitted: (url) => _onDocumentCommitted(this, url),
+      onDocumentCommitted: (url) => {
+        const decision = _onDocumentCommitted(this, url);
+        if (decision === 'navigate') _onDocumentKept(this);
+        return decision;
+      },
       onPageFinished: (url) => {
         _onLoadEnded(this);
         this._onPageFinished(url);

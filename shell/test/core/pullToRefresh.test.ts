@@ -52,6 +52,18 @@ describe('pull to refresh and the page', () => {
     expect(shell.state.pullToRefresh()).toBe(true);
   });
 
+  test('a new document starts without the last one’s word', async () => {
+    const shell = await shownPage();
+    post(shell, { type: 'pullToRefresh', allow: false });
+    // A document the policy does not keep changes nothing.
+    expect(shell.webView.callbacks!.onDocumentCommitted('https://example.org/')).toBe('prevent');
+    expect(shell.state.pullToRefresh()).toBe(false);
+    expect(shell.webView.callbacks!.onDocumentCommitted('https://tessaroy.com/app3/x')).toBe(
+      'navigate',
+    );
+    expect(shell.state.pullToRefresh()).toBe(true);
+  });
+
   test.each<[string, MessageSender]>([
     ['a frame', { origin: 'https://tessaroy.com', isMainFrame: false }],
     ['a page of another site', { origin: 'https://example.org', isMainFrame: true }],
