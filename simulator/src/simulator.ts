@@ -588,6 +588,7 @@ export class Simulator implements SimulatorControls {
       connectTo,
       isolateNetwork: this.options.isolateNetwork === true,
       session: () => this.webView.session,
+      stagingFolder: join(this.options.dataDir, 'device', 'downloading'),
     });
     return {
       webView: this.webView,
@@ -604,6 +605,7 @@ export class Simulator implements SimulatorControls {
           this.connectivity.online
             ? downloads.get(url, options)
             : Promise.reject(new Error('No network connection')),
+        discard: (file) => downloads.discard(file),
       },
       pushChannel: this.push,
       lifecycle: this.lifecycle,

@@ -8,6 +8,7 @@ import {
 import type { View } from './fields';
 import { isFirstPartyHttps } from './firstParty';
 import type { MessageSender } from './ports';
+import { _onPullToRefreshMessage } from './pullToRefresh';
 import { MESSAGE_MEMBERS, type MemberKind, type MessageType, type MessageValues } from './protocol';
 import {
   _onLoggedIn,
@@ -26,7 +27,11 @@ import {
 } from './vault';
 
 /** The bridge reaches what its messages' handlers reach, and nothing else. */
-export type BridgeView = PushView & LoginModeView & PendingRefreshView & ShareView & View<'_prefs'>;
+export type BridgeView = PushView &
+  LoginModeView &
+  PendingRefreshView &
+  ShareView &
+  View<'_prefs', '_pullAllowedByPage'>;
 
 export { _shareOrigin } from './bridgeServices';
 
@@ -72,6 +77,7 @@ export const MESSAGE_ROUTES: readonly MessageRoute[] = [
   route('share', (state, { text, url, title }) => shareFromPage(state, text, url, title)),
   route('saveFile', (state, { name, data, mime }) => saveFileFromPage(state, name, data, mime)),
   route('openExternal', (state, { url }) => openExternalFromPage(state, url)),
+  route('pullToRefresh', (state, { allow }) => _onPullToRefreshMessage(state, allow)),
 ];
 
 /**
