@@ -122,7 +122,8 @@ describe('a form posted to a page the policy does not keep', () => {
       form.method = 'post';
       form.action = '/app3/saved';
       document.body.append(form);
-      form.submit();
+      // After the evaluation has answered: the navigation ends the context it runs in.
+      setTimeout(() => form.submit(), 0);
     });
     await pageWithNativeInfo(sim, '/app3/saved');
     expect(sim.launches()).toHaveLength(launches);
