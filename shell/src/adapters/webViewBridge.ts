@@ -86,7 +86,7 @@ export function newDocumentProof(
 ): DocumentProof | null {
   const name = newBridgeSecret(random);
   const value = newBridgeSecret(random);
-  if (name === null || value === null || name === value) return null;
+  if (name === null || value === null) return null;
   return { name: `p${name}`, value };
 }
 
