@@ -143,8 +143,9 @@ export class ReactNativeWebViewPort implements WebViewPort {
   }
 
   /**
-   * What the top document runs before its content: the proof (for the engine's document-start
-   * copy only), then the bridge and the core's scripts.
+   * What the top document runs before its content: the proof (which the library's injection
+   * leaves out where the engine's document-start copy is registered), then the bridge and the
+   * core's scripts.
    */
   get startScript(): string | null {
     const scripts = [this.bridgeScript, ...this.documentStartScripts].filter(
