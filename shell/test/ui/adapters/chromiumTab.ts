@@ -134,7 +134,16 @@ export class ChromiumTab {
    * Navigates and waits for the load; `atStart`, when given, runs at the start of that document
    * only, before any of its own scripts, as a script of its own in the page's world.
    */
-  async goto(url: string, atStart?: string): Promise<void> {
+  goto(url: string, atStart?: string): Promise<void> {
+    return this.loading(() => this.send('Page.navigate', { url }), atStart);
+  }
+
+  /** Runs a script that navigates the current document; as `goto` otherwise. */
+  navigateBy(expression: string, atStart?: string): Promise<void> {
+    return this.loading(() => this.run(expression), atStart);
+  }
+
+  private async loading(navigate: () => Promise<unknown>, atStart?: string): Promise<void> {
     let identifier: string | undefined;
     if (atStart !== undefined) {
       ({ identifier } = (await this.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -143,8 +152,8 @@ export class ChromiumTab {
     }
     try {
       const loaded = new Promise<void>((resolve) => this.loads.push(resolve));
-      await this.send('Page.navigate', { url });
-      await within(loaded, `Loading ${url}`);
+      await navigate();
+      await within(loaded, 'Loading the document');
     } finally {
       if (identifier !== undefined) {
         await this.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });

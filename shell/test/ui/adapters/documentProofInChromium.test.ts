@@ -200,6 +200,20 @@ describe('the core scripts reach only documents that hold the proof', () => {
     expect((await record()).join('\n')).toContain('vynsession:{"token":"access-1"');
   });
 
+  test("a blob: document of the service's origin holds the proof but fails the core's own check", async () => {
+    const view = webViewPort();
+    await tab.goto('https://tessaroy.com/app3', view.startScript);
+    // The engine matches origins, and this document inherits the service's.
+    await tab.navigateBy(
+      `location.href = URL.createObjectURL(new Blob([${JSON.stringify(`<script>${RECORDER}</script>`)}], { type: 'text/html' }))`,
+      view.startScript,
+    );
+    expect(await tab.run('location.protocol')).toBe('blob:');
+    expect(await tab.run(`${view.secrets[0]} === ${JSON.stringify(view.proofValue)}`)).toBe(true);
+    await view.handOver();
+    expect((await record()).join('\n')).not.toMatch(/vyn|stored/);
+  });
+
   test('what the library injects where the engine did not vouch carries no proof', async () => {
     const view = webViewPort();
     expect(view.startScript.indexOf(DOCUMENT_START_PART_END)).toBeGreaterThan(0);
