@@ -22,6 +22,8 @@ import {
 
 /** A load takes ~0.1–0.3 s; the machine's load moves single loads by more than the goal. */
 const PAIRS = 40;
+/** Pairs of bare Chromium with only the hold of document requests, against bare Chromium. */
+const HELD_PAIRS = 20;
 /** Time for what a finished page sets off (the shell's page-finished work) before the next load. */
 const SETTLE_MS = 100;
 const GOAL: Goal = { text: 'ratio ≤ 1.03', limit: 1.03, kind: 'atMost' };
@@ -95,6 +97,9 @@ export const heavyPage: Benchmark = {
       // The warm-up pair is not counted.
       loads.shell.shift();
       loads.bare.shift();
+      const untracked = (side: 'held' | 'bare') => async () =>
+        (await loadHeavy(sides[side], run++)).load;
+      const held = await alternatePairs(HELD_PAIRS, untracked('held'), untracked('bare'));
       const ratio = summarize(runs.ratios);
       const median = (side: 'shell' | 'bare', part: keyof HeavyLoad) =>
         round(summarize(loads[side].map((l) => l[part])).median, 1);
@@ -112,6 +117,7 @@ export const heavyPage: Benchmark = {
             shell: summaryRecord(loads.shell.map((l) => l.responseStart)),
             floor: summaryRecord(loads.bare.map((l) => l.responseStart)),
           },
+          heldOnly: pairedRecord(held, 'ms'),
           wall: {
             shell: summaryRecord(loads.shell.map((l) => l.wall)),
             floor: summaryRecord(loads.bare.map((l) => l.wall)),
@@ -124,6 +130,8 @@ export const heavyPage: Benchmark = {
             `DOMContentLoaded: shell ${median('shell', 'domContentLoaded')} ms, bare ${median('bare', 'domContentLoaded')} ms`,
           `seen from Node (navigate sent → load event in): shell ${median('shell', 'wall')} ms, bare ${median('bare', 'wall')} ms, ` +
             `pair ratio median ${round(summarize(wallRatios).median, 3)}`,
+          `where the time goes: bare Chromium with only the web view's hold of document requests (the same Fetch pattern, each let through at once) ` +
+            `against bare Chromium: ratio ${round(summarize(held.ratios).median, 3)} (${HELD_PAIRS} pairs, ${round(summarize(held.shell).median, 1)} ms against ${round(summarize(held.floor).median, 1)} ms)`,
           'every answer is no-store and each load has its own query: both sides fetch every part every time',
         ],
       };

@@ -22,6 +22,8 @@ import {
 
 /** A tap's navigation takes ~10–40 ms: many pairs for a stable median. */
 const PAIRS = 60;
+/** Pairs of bare Chromium with only the hold of document requests, against bare Chromium. */
+const HELD_PAIRS = 30;
 /** Time for what the page before sets off (the shell's page-finished work) before the tap. */
 const SETTLE_MS = 50;
 const GOAL: Goal = { text: 'ratio ≤ 1.05', limit: 1.05, kind: 'atMost' };
@@ -81,6 +83,9 @@ function navigationBenchmark(name: string, route: Route, title: string): Benchma
         const runs = await alternatePairs(PAIRS, timed('shell'), timed('bare'));
         arrivals.shell.shift();
         arrivals.bare.shift();
+        const untracked = (side: 'held' | 'bare') => async () =>
+          (await tapThrough(sides[side], route, run++)).ms;
+        const held = await alternatePairs(HELD_PAIRS, untracked('held'), untracked('bare'));
         const ratio = summarize(runs.ratios);
         const median = (values: readonly number[]) => round(summarize(values).median, 1);
         const inPage = (side: 'shell' | 'bare', part: 'load' | 'responseStart') =>
@@ -92,11 +97,13 @@ function navigationBenchmark(name: string, route: Route, title: string): Benchma
           goal: GOAL,
           met: meets(ratio.median, GOAL),
           spread: ratio,
-          runs: pairedRecord(runs, 'ms'),
+          runs: { ...pairedRecord(runs, 'ms'), heldOnly: pairedRecord(held, 'ms') },
           notes: [
             `press → page-finished: shell median ${median(runs.shell)} ms, bare ${median(runs.floor)} ms`,
             `the engine's own (navigation start → load event): shell ${inPage('shell', 'load')} ms, bare ${inPage('bare', 'load')} ms; ` +
               `→ the document's first byte: shell ${inPage('shell', 'responseStart')} ms, bare ${inPage('bare', 'responseStart')} ms`,
+            `where the time goes: bare Chromium with only the web view's hold of document requests (the same Fetch pattern, each let through at once) ` +
+              `against bare Chromium: ratio ${round(summarize(held.ratios).median, 3)} (${HELD_PAIRS} pairs, ${median(held.shell)} ms against ${median(held.floor)} ms)`,
           ],
         };
       } finally {

@@ -222,19 +222,21 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-/** A photo-like PNG: a gradient of its own colours with some grain, ~10 KB at 160 × 120. */
+/** A photo-like PNG: a gradient of its own colours with some grain. */
 function photo(width: number, height: number, index: number, random: () => number): Buffer {
   const row = width * 3 + 1;
   const pixels = Buffer.alloc(row * height);
   const [r, g, b] = [(index * 53) % 256, (index * 97) % 256, (index * 31) % 256];
   for (let y = 0; y < height; y++) {
-    pixels[y * row] = 0;
+    // Filter "Sub": each byte as its difference from the pixel to its left, as encoders do.
+    pixels[y * row] = 1;
+    let left = [0, 0, 0];
     for (let x = 0; x < width; x++) {
-      const grain = Math.floor(random() * 24);
+      const grain = Math.floor(random() * 6);
+      const pixel = [(r + x + grain) & 255, (g + y + grain) & 255, (b + ((x + y) >> 1)) & 255];
       const at = y * row + 1 + x * 3;
-      pixels[at] = (r + x + grain) & 255;
-      pixels[at + 1] = (g + y + grain) & 255;
-      pixels[at + 2] = (b + ((x + y) >> 1)) & 255;
+      for (let c = 0; c < 3; c++) pixels[at + c] = (pixel[c]! - left[c]!) & 255;
+      left = pixel;
     }
   }
   const header = Buffer.alloc(13);

@@ -2,7 +2,7 @@ import { SERVICE_HOST } from '@tessaroy/shell/core';
 import { Simulator } from '@tessaroy/simulator';
 import type { CdpSession } from '@tessaroy/simulator/host-parts';
 import { BenchUnavailable } from '../harness';
-import { bareEvaluate, launchBare, loadStartPage } from './bareChromium';
+import { bareEvaluate, launchBare, loadStartPage, type BareChromium } from './bareChromium';
 import type { PageEvaluate } from './roundTrips';
 import { removeRunDir, type BenchServices } from './services';
 
@@ -12,7 +12,7 @@ const PAGE_TIMEOUT_MS = 30_000;
 
 /** One side's page: its DevTools session (the same plain pipe on both) and its main world. */
 export interface PageSide {
-  readonly name: 'shell' | 'bare';
+  readonly name: 'shell' | 'bare' | 'held';
   readonly session: CdpSession;
   readonly evaluate: PageEvaluate;
 }
@@ -20,6 +20,11 @@ export interface PageSide {
 export interface PageSides {
   readonly shell: PageSide;
   readonly bare: PageSide;
+  /**
+   * Bare Chromium with only the web view's hold of document requests (the same Fetch pattern,
+   * on the browser's session), each answered at once from Node: where the shell's time goes.
+   */
+  readonly held: PageSide;
   close(): Promise<void>;
 }
 
@@ -64,13 +69,21 @@ export async function openPageSides(services: BenchServices): Promise<PageSides>
     await closeShell();
     throw error;
   });
+  const held = await launchBare(services).catch(async (error: unknown) => {
+    await bare.close();
+    await closeShell();
+    throw error;
+  });
   const close = async () => {
+    await held.close();
     await bare.close();
     await closeShell();
   };
   try {
+    await holdDocumentRequests(held);
     await firstPageFinished(simulator, PAGE_TIMEOUT_MS);
     await loadStartPage(bare);
+    await loadStartPage(held);
   } catch (error) {
     await close();
     throw error;
@@ -82,8 +95,20 @@ export async function openPageSides(services: BenchServices): Promise<PageSides>
       evaluate: (expression, timeoutMs) => simulator.webView.evaluate(expression, timeoutMs),
     },
     bare: { name: 'bare', session: bare.session, evaluate: bareEvaluate(bare.session) },
+    held: { name: 'held', session: held.session, evaluate: bareEvaluate(held.session) },
     close,
   };
+}
+
+/** The web view's interception of every document request, each let through at once. */
+async function holdDocumentRequests(bare: BareChromium): Promise<void> {
+  const { browser } = bare.chromium.connection;
+  browser.on('Fetch.requestPaused', ({ requestId }) => {
+    browser.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  await browser.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
 }
 
 /**
