@@ -1,4 +1,4 @@
-import { FIXTURE_PATH, HEAVY_PAGE } from './browser/fixtureSite';
+import { FIXTURE_PATH, HEAVY_PAGE, missingFonts } from './browser/fixtureSite';
 import {
   PAGE_ORIGIN,
   navigateAndLoad,
@@ -83,6 +83,10 @@ async function loadHeavy(side: PageSide, run: number): Promise<HeavyLoad> {
 export const heavyPage: Benchmark = {
   name: 'heavy-page',
   async run(): Promise<BenchResult> {
+    const missing = missingFonts();
+    if (missing.length > 0) {
+      throw new BenchUnavailable(`the heavy page's fonts are missing: ${missing.join(', ')}`);
+    }
     const services = await sharedServices();
     const sides = await openPageSides(services);
     try {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -32,6 +32,11 @@ const FONT_FILES = [
 
 export const REDIRECT_HOPS = 3;
 
+/** The heavy page's font files this system lacks (they come with Debian's fonts-liberation). */
+export function missingFonts(): string[] {
+  return FONT_FILES.filter((file) => !existsSync(file));
+}
+
 interface Asset {
   readonly type: string;
   readonly body: Buffer;
@@ -56,9 +61,10 @@ export function createFixtureSite(): FixtureSite {
   for (let i = 0; i < HEAVY_PAGE.scripts; i++) {
     add(`${FIXTURE_PATH}/js/${i}.js`, 'text/javascript', listingScript(i));
   }
-  FONT_FILES.forEach((file, i) =>
-    add(`${FIXTURE_PATH}/font/${i}.ttf`, 'font/ttf', readFileSync(file)),
-  );
+  // A system without them still serves the other benchmarks' pages (`missingFonts`).
+  FONT_FILES.forEach((file, i) => {
+    if (existsSync(file)) add(`${FIXTURE_PATH}/font/${i}.ttf`, 'font/ttf', readFileSync(file));
+  });
   add(`${FIXTURE_PATH}/listing.css`, 'text/css', STYLES);
   add(`${FIXTURE_PATH}/frame/map`, 'text/html', framePage('Map', `${FIXTURE_PATH}/img/0.png`));
   add(
