@@ -194,6 +194,8 @@ export class Simulator implements SimulatorControls {
   private folderLock: DataFolderLock | null = null;
   /** The headed windows' places on the screen, once the phone's window is fitted. */
   private desktop: DesktopLayout | null = null;
+  /** Settles once the phone's window is laid out (at once when headless or when that failed). */
+  private desktopLaidOut: Promise<unknown> = Promise.resolve();
 
   /** Whether the developer's site answers; null with the demo. */
   readonly siteOutage: DevServerOutage | null;
@@ -264,6 +266,7 @@ export class Simulator implements SimulatorControls {
 
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   async openWindow(url: string): Promise<void> {
+    await this.desktopLaidOut;
     await this.chromium?.connection.browser.send('Target.createTarget', {
       url,
       newWindow: true,
@@ -538,14 +541,15 @@ export class Simulator implements SimulatorControls {
     // Scaled as a browser's device mode does: the page still sees the phone's CSS pixels.
     const emulate = (scale = 1) =>
       session.send('Emulation.setDeviceMetricsOverride', { ...view, scale });
-    this.webView.configureDevice(
-      this.headless
-        ? emulate()
-        : fitPhoneWindow(browser, session, chromium.pageTargetId, view, this.options.scale).then(
-            (layout) => ((this.desktop = layout), emulate(layout.scale)),
-            () => emulate(),
-          ),
-    );
+    const configured = this.headless
+      ? emulate()
+      : fitPhoneWindow(browser, session, chromium.pageTargetId, view, this.options.scale).then(
+          (layout) => ((this.desktop = layout), emulate(layout.scale)),
+          () => emulate(),
+        );
+    // The other windows open beside the phone's, so they wait for its place on the screen.
+    this.desktopLaidOut = configured.catch(() => undefined);
+    this.webView.configureDevice(configured);
     this.webView.configureDevice(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     // A person's mouse in the window is a finger on the phone's screen.
     if (!this.headless) this.webView.emulateTouchScreen();
@@ -636,6 +640,7 @@ export class Simulator implements SimulatorControls {
       predicate: async (page) => (await targetIdOf(page)) === (await createdTarget),
     });
     opened?.catch(() => undefined);
+    await this.desktopLaidOut;
     const { targetId } = await connection.browser.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,

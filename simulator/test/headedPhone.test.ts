@@ -284,11 +284,14 @@ describeWithDisplay('the simulator started as a person does, on a terminal', () 
     try {
       await eventually(() => output.includes('Press Ctrl-C to stop'), Boolean, 60_000);
       const id = await desktop.windowId(TITLE);
-      // The panel is up beside it: the browser would stay for its sake.
-      await eventually(
+      // The panel is up beside it (the start opens it at once, so it waits for the phone's
+      // place on the screen): the browser would stay for its sake.
+      const [panel] = await eventually(
         () => desktop.windows('controls'),
         (found) => found.length > 0,
       );
+      const [phone] = await desktop.windows(TITLE);
+      expect(panel!.left).toBeGreaterThanOrEqual(phone!.left + phone!.width);
       await desktop.xdotool('windowactivate', '--sync', id);
       await desktop.xdotool('key', 'alt+F4');
       const code = await Promise.race([
