@@ -387,8 +387,8 @@ export class DeviceControls implements SimulatorControls {
     // Answered once the view shows the link's document (or the load failed), within a bound.
     const { webView } = this.parts;
     await until(() => {
-      const shown = webView.currentUrl();
-      return webView.failedUrl() !== null || (shown !== null && sameAddress(shown, link));
+      const shown = webView.failedUrl() ?? webView.currentUrl();
+      return shown !== null && sameAddress(shown, link);
     }, PAGE_WAIT_MS);
     return { went: 'loaded', url: this.currentUrl() ?? withoutCredentials(link) };
   }
