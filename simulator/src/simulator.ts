@@ -394,8 +394,8 @@ export class Simulator implements SimulatorControls {
       this.chromium.pageTargetId,
       {
         observer: {
-          bridgeMessage: (text, sender) => this.bridgeLog.add(text, sender),
           scriptRun: (source) => this.noteScript(source),
+          ownLoad: (kind, url) => this.navigationLog.addOwnLoad(kind, url),
         },
         engineUserAgent: this.chromium.userAgent,
       },
@@ -496,6 +496,7 @@ export class Simulator implements SimulatorControls {
 
     this.state.subscribe(() => overlay.render());
     this.state.observeNavigation((url, outcome) => this.navigationLog.add(url, outcome));
+    this.state.observeBridge((text, sender, outcome) => this.bridgeLog.add(text, sender, outcome));
     this.records.onNotice((notice) => overlay.notice(notice.title, notice.detail));
     if (options.link !== undefined) this.deviceControls.launchWithLink(options.link);
     // A second run in the same process (tests) starts with a fresh channel client.
@@ -623,6 +624,7 @@ export class Simulator implements SimulatorControls {
   private noteScript(source: string): void {
     const handed = readPageScript(source);
     if (handed?.event === PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
+    if (handed !== null) this.bridgeLog.addEvent(handed);
   }
 
   /** The in-app browser: a window of its own, as the phone's browser view is not the app's. */
@@ -670,6 +672,7 @@ export class Simulator implements SimulatorControls {
   nativeInfo = (): NativeInfo | null => this.deviceControls.nativeInfo();
   device = (): DeviceSettings => this.deviceControls.device();
   bridgeMessages = () => this.deviceControls.bridgeMessages();
+  timeline = () => this.deviceControls.timeline();
   navigations = () => this.deviceControls.navigations();
   launches = () => this.deviceControls.launches();
   shares = () => this.deviceControls.shares();
@@ -681,6 +684,7 @@ export class Simulator implements SimulatorControls {
   overlaySettled = () => this.deviceControls.overlaySettled();
   overlayBox = (text: string) => this.deviceControls.overlayBox(text);
   screenshot = (path: string) => this.deviceControls.screenshot(path);
+  screenshotPng = () => this.deviceControls.screenshotPng();
   setOnline = (online: boolean) => this.deviceControls.setOnline(online);
   openLink = (link: string) => this.deviceControls.openLink(link);
   refreshPushToken = (token?: string) => this.deviceControls.refreshPushToken(token);

@@ -116,7 +116,18 @@ describe('a form posted to a page the policy does not keep', () => {
       ]);
       await pageWithNativeInfo(sim, '/app3');
       await expect(sim.page.locator('#home').count()).resolves.toBe(1);
-      expect(sim.navigations().at(-1)).toMatchObject({ decision: 'prevent' });
+      expect(
+        sim
+          .navigations()
+          .filter((entry) => entry.cause === 'page')
+          .at(-1),
+      ).toMatchObject({
+        decision: 'prevent',
+      });
+      // And the view was taken back by a load of its own.
+      expect(sim.navigations()).toContainEqual(
+        expect.objectContaining({ rule: 'shell load', cause: 'a refused document taken back' }),
+      );
       // It stays so: nothing brings the refused document back.
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(sim.currentUrl()).toBe('https://tessaroy.com/app3');

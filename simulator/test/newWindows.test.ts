@@ -241,7 +241,9 @@ describe('new windows without a tap', () => {
       const windows = await shellWindows();
       const launches = sim.launches().length;
       const saves = sim.saves().length;
-      const navigations = sim.navigations().length;
+      // The policy's decisions (the shell's own load of the page is logged too).
+      const decisions = () => sim.navigations().filter((entry) => entry.cause === 'page');
+      const navigations = decisions().length;
       const page = `https://tessaroy.com/app3/opens?${new URLSearchParams({
         from: from === 'the page' ? 'page' : 'frame',
         open: url,
@@ -262,7 +264,7 @@ describe('new windows without a tap', () => {
       expect(sim.currentUrl()).toBe(page);
       expect(sim.launches()).toHaveLength(launches);
       expect(sim.saves()).toHaveLength(saves);
-      expect(sim.navigations().slice(navigations)).toEqual([]);
+      expect(decisions().slice(navigations)).toEqual([]);
       await stillRunsScript();
     },
   );

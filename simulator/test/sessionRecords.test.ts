@@ -19,7 +19,10 @@ const RECORDERS: { name: string; record: (count: number) => Promise<number[]> }[
     async record(count) {
       const log = new BridgeLog();
       for (let i = 0; i < count; i++) {
-        log.add(JSON.stringify({ type: 'share', text: String(i) }), sender);
+        log.add(JSON.stringify({ type: 'share', text: String(i) }), sender, {
+          handled: true,
+          type: 'share',
+        });
       }
       return log
         .list()

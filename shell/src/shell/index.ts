@@ -2,6 +2,7 @@
 export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '../config';
 export { _ShellState, WEB_BACKGROUND, type LayoutBox, type ShellSnapshot } from './state';
 export type { NavigationObserver, NavigationOutcome, NavigationRuleName } from './navigation';
+export type { BridgeDropReason, BridgeObserver, BridgeOutcome } from './bridge';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';
 export {

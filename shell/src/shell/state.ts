@@ -1,7 +1,7 @@
 import { VynPush } from '@tessaroy/push';
 import type { ShellConfig } from '../config';
 import { absorb, absorbSync } from './absorb';
-import { _onMessage } from './bridge';
+import { _onMessage, type BridgeObserver } from './bridge';
 import type { LayoutBox, RefreshRun, ShellContext, ShellFields, ShellSnapshot } from './fields';
 import { _warmUpInAppBrowser } from './inAppBrowser';
 import {
@@ -83,6 +83,7 @@ export class _ShellState implements ShellFields, ShellContext {
   _mounted = false;
   _rootBox: LayoutBox | null = null;
   _navigationObserver: NavigationObserver | null = null;
+  _bridgeObserver: BridgeObserver | null = null;
   _upgradedHttp: string | null = null;
   // Until the page's script speaks for a touch (a page without it pulls as before).
   _pullAllowedByPage = true;
@@ -146,6 +147,11 @@ export class _ShellState implements ShellFields, ShellContext {
   /** Hears every navigation decision with the name of the rule that made it; null stops it. */
   observeNavigation(observer: NavigationObserver | null): void {
     this._navigationObserver = observer;
+  }
+
+  /** Hears every message the page posts with what the shell did with it; null stops it. */
+  observeBridge(observer: BridgeObserver | null): void {
+    this._bridgeObserver = observer;
   }
 
   /** Called after every change made "with a rebuild"; returns the unsubscribe function. */

@@ -1,4 +1,4 @@
-import { _shareOrigin } from '../../src/shell/bridge';
+import { _shareOrigin, type BridgeOutcome } from '../../src/shell/bridge';
 import type { MessageSender } from '../../src/shell/ports';
 import * as vault from '../../src/shell/vault';
 import { gate, settle } from '../fakes/callLog';
@@ -319,5 +319,57 @@ describe('the senders heard', () => {
     await settle();
     expect(routedCalls()).toEqual({ loggedIn: [[]] });
     expect(shell.log.calls).toEqual(['share.share']);
+  });
+});
+
+describe('the observer of the bridge', () => {
+  const TOP = { origin: 'https://tessaroy.com', isMainFrame: true };
+  test.each<[string, string, MessageSender, BridgeOutcome]>([
+    ['a handled message', '{"type":"loggedIn"}', TOP, { handled: true, type: 'loggedIn' }],
+    [
+      'a sub-frame',
+      '{"type":"loggedIn"}',
+      { origin: 'https://tessaroy.com', isMainFrame: false },
+      { handled: false, why: 'untrusted sender' },
+    ],
+    ['text that is not JSON', 'not json', TOP, { handled: false, why: 'not JSON' }],
+    ['a JSON array', '[{"type":"loggedIn"}]', TOP, { handled: false, why: 'not a JSON object' }],
+    ['JSON null', 'null', TOP, { handled: false, why: 'not a JSON object' }],
+    ['an unknown type', '{"type":"deleteAccount"}', TOP, { handled: false, why: 'unknown type' }],
+    [
+      'a member of the wrong kind',
+      '{"type":"saveFile","data":42}',
+      TOP,
+      { handled: false, why: 'member kind', type: 'saveFile', member: 'data' },
+    ],
+    [
+      'a share with no text to share',
+      '{"type":"share","text":42}',
+      TOP,
+      {
+        handled: false,
+        why: 'nothing to do',
+        type: 'share',
+        detail: 'neither text nor url is a text',
+      },
+    ],
+    ['a share of a text', '{"type":"share","text":"a"}', TOP, { handled: true, type: 'share' }],
+  ])('hears %s with its outcome', async (_case, text, sender, outcome) => {
+    const shell = bridgeShell();
+    const heard: unknown[] = [];
+    shell.state.observeBridge((seen, from, result) => heard.push([seen, from, result]));
+    shell.post(text, sender);
+    await settle();
+    expect(heard).toEqual([[text, sender, outcome]]);
+  });
+
+  test('an observer that throws changes nothing of the handling', async () => {
+    const shell = bridgeShell();
+    shell.state.observeBridge(() => {
+      throw new Error('observer down');
+    });
+    shell.post({ type: 'loggedIn' });
+    await settle();
+    expect(routedCalls()).toEqual({ loggedIn: [[]] });
   });
 });

@@ -10,12 +10,17 @@ import type { CdpConnection, CdpSession } from './cdp';
 import { deviceLanguages, canonicalTag } from './deviceLocale';
 import { ExecutionContexts, senderOrigin, type EngineContext } from './executionContexts';
 
+/** A load the view makes itself: the shell's, or a refused document taken back. */
+export type OwnLoadKind = 'load' | 'back' | 'reload' | 'takeBack';
+
 /** What the simulator's controls watch of the web view; none of it changes what the view does. */
 export interface WebViewObserver {
   bridgeMessage?(text: string, sender: MessageSender): void;
   navigationDecided?(url: string, decision: NavigationDecision): void;
   scriptRun?(source: string): void;
   popupClosed?(url: string): void;
+  /** A load the shell asked of the view itself (not the page's own navigation). */
+  ownLoad?(kind: OwnLoadKind, url: string): void;
 }
 
 export interface ChromiumWebViewOptions {
@@ -293,7 +298,7 @@ export class ChromiumWebView implements WebViewPort {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('A URL without a scheme is refused');
     await this.enabled;
     await Promise.all(this.setup);
-    this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
+    this.startOwnLoad(url, this.session.send('Page.navigate', { url }), 'load');
   }
 
   async runScript(source: string): Promise<void> {
@@ -330,13 +335,14 @@ export class ChromiumWebView implements WebViewPort {
     this.startOwnLoad(
       entry.url,
       this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+      'back',
     );
   }
 
   reload(): void {
     const url = this.unreachableUrl ?? this.url;
     if (url === null) return;
-    this.startOwnLoad(url, this.session.send('Page.reload', {}));
+    this.startOwnLoad(url, this.session.send('Page.reload', {}), 'reload');
   }
 
   // --- for the simulator ---
@@ -344,6 +350,11 @@ export class ChromiumWebView implements WebViewPort {
   /** True while the engine's error page stands in for a document that failed to load. */
   showsErrorPage(): boolean {
     return this.unreachableUrl !== null;
+  }
+
+  /** The URL whose load failed while the engine's error page stands in for it, else null. */
+  failedUrl(): string | null {
+    return this.unreachableUrl;
   }
 
   /** A main-frame navigation the page asked for outside the engine's view (a caught app link). */
@@ -684,11 +695,12 @@ export class ChromiumWebView implements WebViewPort {
       this.startOwnLoad(
         entry.url,
         this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+        'takeBack',
       );
       return;
     }
     const url = this.lastKeptUrl ?? 'about:blank';
-    this.startOwnLoad(url, this.session.send('Page.navigate', { url }));
+    this.startOwnLoad(url, this.session.send('Page.navigate', { url }), 'takeBack');
   }
 
   /**
@@ -717,8 +729,9 @@ export class ChromiumWebView implements WebViewPort {
     }
   }
 
-  private startOwnLoad(url: string, command: Promise<unknown>): void {
+  private startOwnLoad(url: string, command: Promise<unknown>, kind: OwnLoadKind): void {
     this.shellLoadAsked = true;
+    safely(() => this.observer.ownLoad?.(kind, url));
     this.ownLoads.push({ url: withoutFragment(url), until: Date.now() + OWN_LOAD_WINDOW_MS });
     // A load that cannot start reports nothing here: a failed request reports itself.
     command.catch(() => undefined);

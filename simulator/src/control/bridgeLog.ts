@@ -1,9 +1,10 @@
-import type { MessageSender } from '@tessaroy/shell/core';
-import { isFirstPartyHttps } from '@tessaroy/shell/core';
+import type { BridgeOutcome, MessageSender, PageScript } from '@tessaroy/shell/core';
+import { isFirstPartyHttps, PAGE_EVENTS } from '@tessaroy/shell/core';
 import { MESSAGE_MEMBERS, type MessageType } from '@tessaroy/shell/protocol';
 import { withoutCredentials } from '../devices/withoutCredentials';
 
 export interface BridgeLogEntry {
+  readonly direction: 'fromPage';
   readonly at: string;
   readonly origin: string;
   readonly isMainFrame: boolean;
@@ -13,7 +14,21 @@ export interface BridgeLogEntry {
   readonly type: MessageType | null;
   /** The message's shape with the kind of every value; text only where it can be no secret. */
   readonly message: string;
+  /** What the shell did with it: "carried out", or "dropped: " and why. */
+  readonly outcome: string;
 }
+
+/** An event the shell dispatched to the page, with its secrets taken out. */
+export interface PageEventEntry {
+  readonly direction: 'toPage';
+  readonly at: string;
+  /** The event's name, as the page listens for it. */
+  readonly event: string;
+  /** What it handed the page: its shape, tokens as their length only. */
+  readonly detail: string;
+}
+
+export type TimelineEntry = BridgeLogEntry | PageEventEntry;
 
 /**
  * The members whose text a log may show, by message type: what the user gives to the share
@@ -32,28 +47,85 @@ const SHOWN_MEMBERS: {
 const MAX_ENTRIES = 500;
 const MAX_TEXT = 2_000;
 
-/** The messages pages posted on the bridge, newest last, with their secrets taken out. */
+/**
+ * The bridge both ways, newest last: the messages pages posted, each with what the shell did with
+ * it, and the events the shell dispatched to the page; secrets taken out of both.
+ */
 export class BridgeLog {
   /** How many entries the log keeps: the latest. */
   readonly capacity = MAX_ENTRIES;
-  private readonly entries: BridgeLogEntry[] = [];
+  private readonly entries: TimelineEntry[] = [];
 
-  add(text: string, sender: MessageSender): void {
+  add(text: string, sender: MessageSender, outcome: BridgeOutcome): void {
     const { type, message } = redactMessage(text);
-    this.entries.push({
+    this.keep({
+      direction: 'fromPage',
       at: new Date().toISOString(),
       origin: sender.origin,
       isMainFrame: sender.isMainFrame,
       trusted: sender.isMainFrame && isFirstPartyHttps(sender.origin),
       type,
       message,
+      outcome: describeOutcome(outcome),
     });
+  }
+
+  /** A script of the shell's ran in the page: the event it dispatched, if it is one. */
+  addEvent(script: PageScript): void {
+    this.keep({
+      direction: 'toPage',
+      at: new Date().toISOString(),
+      event: script.event,
+      detail: redactEvent(script),
+    });
+  }
+
+  /** The messages the pages posted. */
+  list(): readonly BridgeLogEntry[] {
+    return this.entries.filter((entry): entry is BridgeLogEntry => entry.direction === 'fromPage');
+  }
+
+  /** Both directions in the order they happened. */
+  timeline(): readonly TimelineEntry[] {
+    return [...this.entries];
+  }
+
+  private keep(entry: TimelineEntry): void {
+    this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES)
       this.entries.splice(0, this.entries.length - MAX_ENTRIES);
   }
+}
 
-  list(): readonly BridgeLogEntry[] {
-    return [...this.entries];
+export function describeOutcome(outcome: BridgeOutcome): string {
+  if (outcome.handled) return 'carried out';
+  switch (outcome.why) {
+    case 'member kind':
+      return `dropped: "${outcome.member ?? '?'}" is of the wrong kind`;
+    case 'nothing to do':
+      return `dropped: nothing to do (${outcome.detail ?? ''})`;
+    case 'untrusted sender':
+      return 'dropped: the sender is not a first-party https top document';
+    default:
+      return `dropped: ${outcome.why}`;
+  }
+}
+
+/** What an event hands the page, for the log: no token, and the push token cut short. */
+export function redactEvent(script: PageScript): string {
+  switch (script.event) {
+    case PAGE_EVENTS.nativeInfo: {
+      const { pushToken } = script.info;
+      return JSON.stringify({
+        ...script.info,
+        pushToken:
+          pushToken === null ? null : `${pushToken.slice(0, 6)}… (${pushToken.length} characters)`,
+      });
+    }
+    case PAGE_EVENTS.session:
+      return JSON.stringify(kindsOf(script.session));
+    default:
+      return '{}';
   }
 }
 

@@ -20,6 +20,11 @@ class RequestError extends Error {
 type Body = Record<string, unknown>;
 type Handler = (controls: SimulatorControls, body: Body) => Promise<unknown> | unknown;
 
+/** A route's answer sent as a PNG picture instead of JSON. */
+class PngAnswer {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** The control API: JSON over HTTP, each route a call of the simulator's controls. */
 const ROUTES: Record<string, Handler> = {
   'GET /api/state': async (s) => ({
@@ -67,6 +72,8 @@ const ROUTES: Record<string, Handler> = {
     return s.location.set({ position, permission: permission as LocationPermission | undefined });
   },
   'GET /api/bridge-log': (s) => s.bridgeMessages(),
+  'GET /api/timeline': (s) => s.timeline(),
+  'GET /api/screenshot': async (s) => new PngAnswer(await s.screenshotPng()),
   'GET /api/navigation-log': (s) => s.navigations(),
   'GET /api/records': (s) => ({
     launches: s.launches(),
@@ -81,10 +88,7 @@ const ROUTES: Record<string, Handler> = {
   'POST /api/push/token': async (s, body) => ({
     token: await s.refreshPushToken(optionalText(body, 'token')),
   }),
-  'POST /api/push/tap': async (s, body) => {
-    await s.tapNotification(text(body, 'link'));
-    return {};
-  },
+  'POST /api/push/tap': (s, body) => s.tapNotification(text(body, 'link')),
   'POST /api/link': (s, body) => ({ openedBy: s.openLink(text(body, 'url')) }),
   'POST /api/save-dialog': (s, body) => {
     const answer = text(body, 'answer');
@@ -139,10 +143,7 @@ const ROUTES: Record<string, Handler> = {
     await s.pause(ms, body.fast === true);
     return {};
   },
-  'POST /api/back': async (s) => {
-    await s.back();
-    return { url: s.currentUrl() };
-  },
+  'POST /api/back': (s) => s.back(),
   'POST /api/pull-to-refresh': (s) => ({ reloading: s.pullToRefresh() }),
   'POST /api/lock': (s) => {
     const outcome = s.lockNow();
@@ -170,8 +171,11 @@ const ROUTES: Record<string, Handler> = {
 
 /**
  * The control API and the control panel on 127.0.0.1. Requests must name this server as their
- * Host (no DNS rebinding) and, when a browser sends one, come from its own Origin; changes are
- * JSON POSTs, which a foreign page cannot send without a CORS preflight this server never grants.
+ * Host (no DNS rebinding) and, when a browser sends one, come from its own Origin. Changes are
+ * POSTs: one with a body takes JSON only, which a foreign page cannot send without a CORS
+ * preflight this server never grants; one without a body (which a foreign page's form could
+ * send) is refused when the browser says it comes from another site (Origin, Sec-Fetch-Site).
+ * Browsers send an Origin with every POST, so a POST without one is not a web page's.
  */
 export class ControlServer {
   private constructor(
@@ -232,8 +236,11 @@ async function handle(
     }
     const route = ROUTES[`${req.method} ${path}`];
     if (route === undefined) throw new RequestError(404, `No such control: ${req.method} ${path}`);
+    if (req.method === 'POST') refuseOtherSites(req);
     const body = req.method === 'POST' ? await readJson(req) : {};
-    sendJson(res, 200, (await route(controls, body)) ?? {});
+    const answer: unknown = await route(controls, body);
+    if (answer instanceof PngAnswer) sendPng(res, answer.bytes);
+    else sendJson(res, 200, answer ?? {});
   } catch (error) {
     const status = error instanceof RequestError ? error.status : 500;
     const message = error instanceof Error ? error.message : 'Failed';
@@ -241,16 +248,29 @@ async function handle(
   }
 }
 
-async function readJson(req: IncomingMessage): Promise<Body> {
-  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
-    throw new RequestError(415, 'Send application/json');
+/**
+ * A browser names the site a request comes from: a POST from another one (a form posted there,
+ * with no body or any) is refused, whatever its content type.
+ */
+function refuseOtherSites(req: IncomingMessage): void {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    throw new RequestError(403, 'Requests from other sites are refused');
   }
+}
+
+/** The JSON object sent, {} for no body at all (whatever the content type says). */
+async function readJson(req: IncomingMessage): Promise<Body> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > MAX_BODY) throw new RequestError(413, 'Body too large');
     chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    throw new RequestError(415, 'Send application/json (or no body)');
   }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return {};
@@ -276,6 +296,11 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
     'cache-control': 'no-store',
   });
   res.end(JSON.stringify(value));
+}
+
+function sendPng(res: ServerResponse, bytes: Buffer): void {
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+  res.end(bytes);
 }
 
 function text(body: Body, name: string): string {

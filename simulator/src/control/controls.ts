@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import {
+  isFirstPartyHttps,
   REFRESH_TOKEN_KEY,
   SECURE_STORE_OPTIONS,
   statusBarIcons,
@@ -27,8 +28,8 @@ import type {
 import type { OverlayPresenter } from '../overlay/overlayPresenter';
 import type { OverlayRect } from '../overlay/overlayHost';
 import type { PhoneScreenshots } from '../screen/phoneScreenshot';
-import type { BridgeLog, BridgeLogEntry } from './bridgeLog';
-import type { NavigationLog, NavigationLogEntry } from './navigationLog';
+import type { BridgeLog, BridgeLogEntry, TimelineEntry } from './bridgeLog';
+import { sameAddress, type NavigationLog, type NavigationLogEntry } from './navigationLog';
 import { withoutCredentials } from '../devices/withoutCredentials';
 import type {
   OpenSaveDialog,
@@ -63,6 +64,18 @@ export interface ShellFlags {
   readonly vaultHoldsToken: boolean;
 }
 
+/** Where a tapped notification's link went. */
+export type NotificationTapOutcome =
+  | { readonly went: 'loaded'; readonly url: string }
+  | { readonly went: 'dropped'; readonly why: string };
+
+/** What the system back button did, and the page shown after it. */
+export interface BackOutcome {
+  /** "back" to the page before, "exit" (the app left its first page), or "nothing". */
+  readonly went: 'back' | 'exit' | 'nothing';
+  readonly url: string | null;
+}
+
 /** How the simulated device is set now. */
 export interface DeviceSettings {
   readonly locale: string;
@@ -89,6 +102,8 @@ export interface SimulatorControls {
   nativeInfo(): NativeInfo | null;
   device(): DeviceSettings;
   bridgeMessages(): readonly BridgeLogEntry[];
+  /** The bridge both ways: the page's messages with their outcomes and the shell's events. */
+  timeline(): readonly TimelineEntry[];
   /** The shell's navigation decisions, each with the name of the rule that made it. */
   navigations(): readonly NavigationLogEntry[];
   launches(): readonly LaunchRecord[];
@@ -96,6 +111,7 @@ export interface SimulatorControls {
   saves(): readonly SaveRecord[];
   /** How often the app left (back on its first page). */
   exits(): number;
+  /** The page's URL; while the engine's error page is up, the URL that failed. */
   currentUrl(): string | null;
   /** The texts the overlay shows (the shell's layers and the simulated system's notices). */
   overlayTexts(): Promise<string[]>;
@@ -107,6 +123,8 @@ export interface SimulatorControls {
   overlayBox(text: string): Promise<OverlayRect | null>;
   /** A picture of what the phone shows: the page with the overlay above it. */
   screenshot(path: string): Promise<void>;
+  /** The same picture as PNG bytes: the whole screen, status and navigation bars included. */
+  screenshotPng(): Promise<Buffer>;
   // --- driving ---
   /** Connectivity on or off; the browser's network follows before the shell hears of it. */
   setOnline(online: boolean): Promise<void>;
@@ -116,7 +134,8 @@ export interface SimulatorControls {
    */
   openLink(link: string): 'app' | 'browser';
   refreshPushToken(token?: string): Promise<string>;
-  tapNotification(link: string): Promise<void>;
+  /** Taps a notification; resolves with where its link went. */
+  tapNotification(link: string): Promise<NotificationTapOutcome>;
   /** The user answers the open save dialog; false when none is open. */
   answerSaveDialog(answer: SaveAnswer): boolean;
   setPushPermission(permission: PushPermission): void;
@@ -142,8 +161,8 @@ export interface SimulatorControls {
   lockNow(): { readonly locked: true } | { readonly locked: false; readonly why: string };
   /** The device's reduced-motion setting, as pages and the shell's screens see it. */
   setReducedMotion(reduced: boolean): Promise<void>;
-  /** The system back button. */
-  back(): Promise<void>;
+  /** The system back button; resolves once the page before is shown (bounded). */
+  back(): Promise<BackOutcome>;
   /** Signs a demo user in behind the page's back: the vault gets a fresh refresh token. */
   seedVault(userEmail?: string): Promise<void>;
   setLocale(tag: string): void;
@@ -182,6 +201,15 @@ export interface ControlledParts {
   readonly openInBrowser: (url: string) => Promise<void>;
   readonly fileChooser: SimulatedFileChooser;
   readonly location: SimulatedLocation;
+}
+
+/** How long a control that loads a page waits for it to be shown before it answers. */
+const PAGE_WAIT_MS = 10_000;
+
+/** Resolves once `done` holds or `ms` have passed. */
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
 export class DeviceControls implements SimulatorControls {
@@ -254,6 +282,10 @@ export class DeviceControls implements SimulatorControls {
     return this.parts.bridgeLog.list();
   }
 
+  timeline(): readonly TimelineEntry[] {
+    return this.parts.bridgeLog.timeline();
+  }
+
   navigations(): readonly NavigationLogEntry[] {
     return this.parts.navigationLog.list();
   }
@@ -275,7 +307,8 @@ export class DeviceControls implements SimulatorControls {
   }
 
   currentUrl(): string | null {
-    const url = this.parts.webView.currentUrl();
+    const { webView } = this.parts;
+    const url = webView.failedUrl() ?? webView.currentUrl();
     return url === null ? null : withoutCredentials(url);
   }
 
@@ -296,6 +329,10 @@ export class DeviceControls implements SimulatorControls {
   }
 
   async screenshot(path: string): Promise<void> {
+    await writeFile(path, await this.screenshotPng());
+  }
+
+  async screenshotPng(): Promise<Buffer> {
     const layers = this.parts.shell.layers();
     // The look of the status bar as the picture is taken, the page's picture just after.
     const look = {
@@ -308,7 +345,7 @@ export class DeviceControls implements SimulatorControls {
       { format: 'png' },
       { timeout: 10_000 },
     );
-    await writeFile(path, await this.parts.screenshots.compose(Buffer.from(data, 'base64'), look));
+    return this.parts.screenshots.compose(Buffer.from(data, 'base64'), look);
   }
 
   async setOnline(online: boolean): Promise<void> {
@@ -322,7 +359,9 @@ export class DeviceControls implements SimulatorControls {
   }
 
   openLink(link: string): 'app' | 'browser' {
+    const load = this.parts.navigationLog.expect('App Link', 'load', link);
     if (this.parts.appLinks.open(link)) return 'app';
+    load.cancel();
     this.inBrowserInstead(link);
     return 'browser';
   }
@@ -345,8 +384,29 @@ export class DeviceControls implements SimulatorControls {
     return this.parts.push.refreshToken(token);
   }
 
-  tapNotification(link: string): Promise<void> {
-    return this.parts.push.tapNotification(link);
+  async tapNotification(link: string): Promise<NotificationTapOutcome> {
+    const load = this.parts.navigationLog.expect('notification tap', 'load', link);
+    try {
+      await this.parts.push.tapNotification(link);
+    } catch (error) {
+      load.cancel();
+      throw error;
+    }
+    // The shell opens only its own pages from a notification; anything else it drops unheard.
+    if (!isFirstPartyHttps(link)) {
+      load.cancel();
+      return { went: 'dropped', why: 'Not a first-party https link: the shell opens only its own' };
+    }
+    if (!(await load.settled)) {
+      return { went: 'dropped', why: 'The shell asked the web view for no load' };
+    }
+    // Answered once the view shows the link's document (or the load failed), within a bound.
+    const { webView } = this.parts;
+    await until(() => {
+      const shown = webView.failedUrl() ?? webView.currentUrl();
+      return shown !== null && sameAddress(shown, link);
+    }, PAGE_WAIT_MS);
+    return { went: 'loaded', url: this.currentUrl() ?? withoutCredentials(link) };
   }
 
   setPushPermission(permission: PushPermission): void {
@@ -386,7 +446,10 @@ export class DeviceControls implements SimulatorControls {
   }
 
   pullToRefresh(): boolean {
-    return this.parts.shell.pullToRefresh();
+    const load = this.parts.navigationLog.expect('pull to refresh', 'reload');
+    const reloading = this.parts.shell.pullToRefresh();
+    if (!reloading) load.cancel();
+    return reloading;
   }
 
   async setReducedMotion(reduced: boolean): Promise<void> {
@@ -395,8 +458,18 @@ export class DeviceControls implements SimulatorControls {
     });
   }
 
-  back(): Promise<void> {
-    return this.parts.shell.handleBack();
+  async back(): Promise<BackOutcome> {
+    const { navigationLog, records, shell, webView } = this.parts;
+    const exits = records.exits;
+    const before = webView.currentUrl();
+    const load = navigationLog.expect('system back', 'back');
+    await shell.handleBack();
+    load.cancel();
+    if (records.exits > exits) return { went: 'exit', url: this.currentUrl() };
+    if (!load.made()) return { went: 'nothing', url: this.currentUrl() };
+    // The entry before is being committed: answered once the view shows it.
+    await until(() => webView.currentUrl() !== before, PAGE_WAIT_MS);
+    return { went: 'back', url: this.currentUrl() };
   }
 
   async seedVault(userEmail?: string): Promise<void> {
