@@ -1,19 +1,13 @@
 import { BRIDGE_CHANNEL, nativeInfoScript } from '@tessaroy/shell/core';
-import { Simulator } from '@tessaroy/simulator';
-import {
-  bareEvaluate,
-  installBareChannel,
-  launchBare,
-  loadStartPage,
-} from './browser/bareChromium';
-import { firstPageFinished } from './browser/pageSides';
+import { bareEvaluate, installBareChannel, loadStartPage } from './browser/bareChromium';
+import { firstPageFinished, startShellAndBare } from './browser/pageSides';
 import { UNKNOWN_MODE_MESSAGE, roundTrips, type PageEvaluate } from './browser/roundTrips';
-import { removeRunDir, sharedServices } from './browser/services';
+import { sharedServices } from './browser/services';
 import {
   BenchUnavailable,
   alternatePairs,
-  meets,
   pairedRecord,
+  ratioHeadline,
   round,
   summarize,
   type Benchmark,
@@ -34,17 +28,7 @@ export const bridgeRoundTrip: Benchmark = {
   name: 'bridge-round-trip',
   async run(): Promise<BenchResult> {
     const services = await sharedServices();
-    const dataDir = services.freshDataDir();
-    const simulator = await Simulator.start({
-      dataDir,
-      headless: true,
-      site: services.demoUrl,
-      api: services.apiUrl,
-    });
-    const bare = await launchBare(services).catch(async (error: unknown) => {
-      await simulator.close();
-      throw error;
-    });
+    const { simulator, bare, close } = await startShellAndBare(services);
     try {
       await firstPageFinished(simulator, 30_000);
       // The bare answer is the very script the shell sends, so the page does the same work;
@@ -94,17 +78,13 @@ export const bridgeRoundTrip: Benchmark = {
       }
       const shellTimes = spans.shell;
       const bareTimes = spans.floor;
-      const ratio = summarize(runs.ratios);
       const shellMs = summarize(shellTimes);
       const bareMs = summarize(bareTimes);
       return {
         name: this.name,
         title:
           'Bridge round trip: "setLoginMode" → "vynnative" through the shell, against a bare binding answered from Node',
-        ratio: round(ratio.median, 3),
-        goal: GOAL,
-        met: meets(ratio.median, GOAL),
-        spread: ratio,
+        ...ratioHeadline(runs.ratios, GOAL),
         runs: {
           ...pairedRecord(runs, 'ms'),
           samplesPerPair: SAMPLES,
@@ -120,9 +100,7 @@ export const bridgeRoundTrip: Benchmark = {
         ],
       };
     } finally {
-      await bare.close();
-      await simulator.close();
-      removeRunDir(dataDir);
+      await close();
     }
   },
 };

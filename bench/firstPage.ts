@@ -3,8 +3,8 @@ import { removeRunDir, sharedServices } from './browser/services';
 import { spawnSimulator } from './browser/nodeChild';
 import {
   alternatePairs,
-  meets,
   pairedRecord,
+  ratioHeadline,
   round,
   summarize,
   summaryRecord,
@@ -72,7 +72,6 @@ export const firstPage: Benchmark = {
     const inProcess: number[] = [];
     for (let i = 0; i < IN_PROCESS_RUNS; i++) inProcess.push(await bareFirstLoad(services));
     const inProcessMs = summarize(inProcess);
-    const ratio = summarize(runs.ratios);
     const shellMs = summarize(runs.shell);
     const bareMs = summarize(runs.floor);
     const phase = (pick: (p: ShellPhases) => number) =>
@@ -83,10 +82,7 @@ export const firstPage: Benchmark = {
       name: this.name,
       title:
         'First page: simulator process start → first page-finished, against a fresh Node process launching bare Chromium → load',
-      ratio: round(ratio.median, 3),
-      goal: GOAL,
-      met: meets(ratio.median, GOAL),
-      spread: ratio,
+      ...ratioHeadline(runs.ratios, GOAL),
       runs: {
         ...pairedRecord(runs, 'ms'),
         bareInProcess: summaryRecord(inProcess),

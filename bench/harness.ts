@@ -60,6 +60,15 @@ export function meets(figure: number, goal: Goal): boolean {
   return goal.kind === 'atMost' ? figure <= goal.limit : figure < goal.limit;
 }
 
+/** The headline of a paired result: the median of the pairs' ratios, its spread and the goal. */
+export function ratioHeadline(
+  ratios: readonly number[],
+  goal: Goal,
+): Pick<BenchResult, 'ratio' | 'goal' | 'met' | 'spread'> {
+  const spread = summarize(ratios);
+  return { ratio: round(spread.median, 3), goal, met: meets(spread.median, goal), spread };
+}
+
 export interface PairedRuns {
   readonly shell: number[];
   readonly floor: number[];

@@ -7,11 +7,11 @@ import {
   type PageSide,
 } from './browser/pageSides';
 import { sharedServices } from './browser/services';
+import { heldNote, pairsWithHeld } from './browser/sidePairs';
 import {
   BenchUnavailable,
-  alternatePairs,
-  meets,
   pairedRecord,
+  ratioHeadline,
   round,
   summarize,
   summaryRecord,
@@ -90,31 +90,18 @@ export const heavyPage: Benchmark = {
     const services = await sharedServices();
     const sides = await openPageSides(services);
     try {
-      const loads = { shell: [] as HeavyLoad[], bare: [] as HeavyLoad[] };
-      let run = 0;
-      const timed = (name: 'shell' | 'bare') => async () => {
-        const load = await loadHeavy(sides[name], run++);
-        loads[name].push(load);
-        return load.load;
-      };
-      const runs = await alternatePairs(PAIRS, timed('shell'), timed('bare'));
-      // The warm-up pair is not counted.
-      loads.shell.shift();
-      loads.bare.shift();
-      const untracked = (side: 'held' | 'bare') => async () =>
-        (await loadHeavy(sides[side], run++)).load;
-      const held = await alternatePairs(HELD_PAIRS, untracked('held'), untracked('bare'));
-      const ratio = summarize(runs.ratios);
+      const {
+        runs,
+        held,
+        records: loads,
+      } = await pairsWithHeld(sides, PAIRS, HELD_PAIRS, loadHeavy, (l) => l.load);
       const median = (side: 'shell' | 'bare', part: keyof HeavyLoad) =>
         round(summarize(loads[side].map((l) => l[part])).median, 1);
       const wallRatios = loads.shell.map((l, i) => l.wall / loads.bare[i]!.wall);
       return {
         name: this.name,
         title: `A listing page of ${HEAVY_PAGE.images} images, ${HEAVY_PAGE.scripts} scripts, ${HEAVY_PAGE.fonts} web fonts and ${HEAVY_PAGE.frames} frames: navigation start → load event, shell against bare Chromium`,
-        ratio: round(ratio.median, 3),
-        goal: GOAL,
-        met: meets(ratio.median, GOAL),
-        spread: ratio,
+        ...ratioHeadline(runs.ratios, GOAL),
         runs: {
           ...pairedRecord(runs, 'ms'),
           responseStart: {
@@ -134,8 +121,7 @@ export const heavyPage: Benchmark = {
             `DOMContentLoaded: shell ${median('shell', 'domContentLoaded')} ms, bare ${median('bare', 'domContentLoaded')} ms`,
           `seen from Node (navigate sent → load event in): shell ${median('shell', 'wall')} ms, bare ${median('bare', 'wall')} ms, ` +
             `pair ratio median ${round(summarize(wallRatios).median, 3)}`,
-          `where the time goes: bare Chromium with only the web view's hold of document requests (the same Fetch pattern, each let through at once) ` +
-            `against bare Chromium: ratio ${round(summarize(held.ratios).median, 3)} (${HELD_PAIRS} pairs, ${round(summarize(held.shell).median, 1)} ms against ${round(summarize(held.floor).median, 1)} ms)`,
+          heldNote(held),
           'every answer is no-store and each load has its own query: both sides fetch every part every time',
         ],
       };

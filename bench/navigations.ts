@@ -8,11 +8,11 @@ import {
   type PageSide,
 } from './browser/pageSides';
 import { sharedServices } from './browser/services';
+import { heldNote, pairsWithHeld } from './browser/sidePairs';
 import {
   BenchUnavailable,
-  alternatePairs,
-  meets,
   pairedRecord,
+  ratioHeadline,
   round,
   summarize,
   type Benchmark,
@@ -73,37 +73,30 @@ function navigationBenchmark(name: string, route: Route, title: string): Benchma
       const services = await sharedServices();
       const sides = await openPageSides(services);
       try {
-        const arrivals = { shell: [] as Arrival[], bare: [] as Arrival[] };
-        let run = 0;
-        const timed = (side: 'shell' | 'bare') => async () => {
-          const { ms, arrival } = await tapThrough(sides[side], route, run++);
-          arrivals[side].push(arrival);
-          return ms;
-        };
-        const runs = await alternatePairs(PAIRS, timed('shell'), timed('bare'));
-        arrivals.shell.shift();
-        arrivals.bare.shift();
-        const untracked = (side: 'held' | 'bare') => async () =>
-          (await tapThrough(sides[side], route, run++)).ms;
-        const held = await alternatePairs(HELD_PAIRS, untracked('held'), untracked('bare'));
-        const ratio = summarize(runs.ratios);
+        const {
+          runs,
+          held,
+          records: arrivals,
+        } = await pairsWithHeld(
+          sides,
+          PAIRS,
+          HELD_PAIRS,
+          (side, run) => tapThrough(side, route, run),
+          (tap) => tap.ms,
+        );
         const median = (values: readonly number[]) => round(summarize(values).median, 1);
         const inPage = (side: 'shell' | 'bare', part: 'load' | 'responseStart') =>
-          median(arrivals[side].map((a) => a[part]));
+          median(arrivals[side].map((tap) => tap.arrival[part]));
         return {
           name,
           title,
-          ratio: round(ratio.median, 3),
-          goal: GOAL,
-          met: meets(ratio.median, GOAL),
-          spread: ratio,
+          ...ratioHeadline(runs.ratios, GOAL),
           runs: { ...pairedRecord(runs, 'ms'), heldOnly: pairedRecord(held, 'ms') },
           notes: [
             `press → page-finished: shell median ${median(runs.shell)} ms, bare ${median(runs.floor)} ms`,
             `the engine's own (navigation start → load event): shell ${inPage('shell', 'load')} ms, bare ${inPage('bare', 'load')} ms; ` +
               `→ the document's first byte: shell ${inPage('shell', 'responseStart')} ms, bare ${inPage('bare', 'responseStart')} ms`,
-            `where the time goes: bare Chromium with only the web view's hold of document requests (the same Fetch pattern, each let through at once) ` +
-              `against bare Chromium: ratio ${round(summarize(held.ratios).median, 3)} (${HELD_PAIRS} pairs, ${median(held.shell)} ms against ${median(held.floor)} ms)`,
+            heldNote(held),
           ],
         };
       } finally {

@@ -48,12 +48,18 @@ export function firstPageFinished(simulator: Simulator, timeoutMs: number): Prom
   });
 }
 
+export interface ShellAndBare {
+  readonly simulator: Simulator;
+  readonly bare: BareChromium;
+  /** Closes the bare Chromium, then the simulator, and removes the simulator's data folder. */
+  close(): Promise<void>;
+}
+
 /**
- * A running simulator (in this process, headless, a fresh data folder) and a bare Chromium
- * beside it, both showing the start page. Each is driven over its own page session; on the
- * shell's side that is the web view's own, whose listeners (the shell's) run before the bench's.
+ * A simulator started in this process (headless, a fresh data folder) and a bare Chromium
+ * launched beside it; neither is waited on for a page.
  */
-export async function openPageSides(services: BenchServices): Promise<PageSides> {
+export async function startShellAndBare(services: BenchServices): Promise<ShellAndBare> {
   const dataDir = services.freshDataDir();
   const simulator = await Simulator.start({
     dataDir,
@@ -69,15 +75,30 @@ export async function openPageSides(services: BenchServices): Promise<PageSides>
     await closeShell();
     throw error;
   });
+  return {
+    simulator,
+    bare,
+    close: async () => {
+      await bare.close();
+      await closeShell();
+    },
+  };
+}
+
+/**
+ * A running simulator (in this process, headless, a fresh data folder) and a bare Chromium
+ * beside it, both showing the start page. Each is driven over its own page session; on the
+ * shell's side that is the web view's own, whose listeners (the shell's) run before the bench's.
+ */
+export async function openPageSides(services: BenchServices): Promise<PageSides> {
+  const { simulator, bare, close: closeShellAndBare } = await startShellAndBare(services);
   const held = await launchBare(services).catch(async (error: unknown) => {
-    await bare.close();
-    await closeShell();
+    await closeShellAndBare();
     throw error;
   });
   const close = async () => {
     await held.close();
-    await bare.close();
-    await closeShell();
+    await closeShellAndBare();
   };
   try {
     await holdDocumentRequests(held);

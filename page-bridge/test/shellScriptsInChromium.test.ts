@@ -4,7 +4,7 @@ import {
   RESUME_SCRIPT,
   sessionScript,
 } from '@tessaroy/shell/protocol';
-import { ChromiumPage, type ServedPage } from './chromiumPage';
+import { ChromiumTab, type ServedPage } from '@tessaroy/shell/test-chromium';
 import { INITIAL_INFO } from './fakeWindow';
 
 // What the page's own scripts saw of the shell's scripts: the events and the native info global.
@@ -36,9 +36,9 @@ function serve(url: string): ServedPage {
 const SESSION = { token: 'access-1', user: { id: 7 } };
 const SCRIPTS = [nativeInfoScript(INITIAL_INFO), sessionScript(SESSION), RESUME_SCRIPT];
 
-let page: ChromiumPage;
+let page: ChromiumTab;
 beforeAll(async () => {
-  page = await ChromiumPage.launch(serve);
+  page = await ChromiumTab.launch(serve);
 }, 60_000);
 afterAll(() => page?.close());
 

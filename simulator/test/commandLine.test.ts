@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { optionsTakenByNpm } from '../src/options';
-
-const REPO_ROOT = join(__dirname, '..', '..');
+import { runStart } from './startCommand';
 
 describe('options given to npm instead of the simulator (`npm start --site …` without `--`)', () => {
   test.each([
@@ -63,25 +61,8 @@ describe('npm start, off a terminal', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  /** `npm start -- ARGS` with its input not a terminal: what it printed, and its exit status. */
   const start = (args: readonly string[], env: NodeJS.ProcessEnv = {}) =>
-    new Promise<{ output: string; status: number | null }>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        // As npm passes them on: what it did not take first, then what followed `--`.
-        ['scripts/start.mjs', ...args, '--data', dataDir, '--control-port', '0'],
-        { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-      );
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-      child.on('error', reject);
-      child.on('exit', (status) => {
-        clearTimeout(timer);
-        resolve({ output, status });
-      });
-    });
+    runStart(args, dataDir, env);
 
   test('with --offline it stops once the offline screen shows, saying so in one line, with 0', async () => {
     const { output, status } = await start(['--offline']);

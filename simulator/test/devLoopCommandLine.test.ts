@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalServer } from './localServers';
-
-const REPO_ROOT = join(__dirname, '..', '..');
+import { runStart } from './startCommand';
 
 describe('npm start -- --site … --smoke', () => {
   let dataDir: string;
@@ -13,23 +11,7 @@ describe('npm start -- --site … --smoke', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  const start = (args: readonly string[]) =>
-    new Promise<{ output: string; status: number | null }>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        ['scripts/start.mjs', ...args, '--data', dataDir, '--control-port', '0'],
-        { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-      child.on('error', reject);
-      child.on('exit', (status) => {
-        clearTimeout(timer);
-        resolve({ output, status });
-      });
-    });
+  const start = (args: readonly string[]) => runStart(args, dataDir);
 
   test('fails when the dev server does not answer, saying so once, with the reason', async () => {
     const gone = await startLocalServer(() => undefined);

@@ -1,4 +1,4 @@
-import { request, type IncomingMessage, type Server, createServer } from 'node:http';
+import { request, type IncomingMessage, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTcpServer } from 'node:net';
 import { parseCommandLine } from '../src/options';
@@ -7,7 +7,7 @@ import { isPaymentPath, withPaymentPages } from '../src/servers/paymentPages';
 import { ReverseProxy } from '../src/servers/reverseProxy';
 import type { Site } from '../src/servers/serviceServer';
 import { siteOrigin } from '../src/servers/siteAddress';
-import { startLocalServer } from './localServers';
+import { startLocalServer, startRawServer } from './localServers';
 
 describe('the --site address', () => {
   test.each([
@@ -115,16 +115,9 @@ describe('a dev server that does not answer', () => {
   });
 
   async function front(proxy: ReverseProxy): Promise<number> {
-    const server: Server = createServer((req, res) => proxy.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    open.push({
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    });
-    return (server.address() as AddressInfo).port;
+    const server = await startRawServer((req, res) => proxy.handle(req, res));
+    open.push(server);
+    return server.port;
   }
 
   type Answer = { status: number; headers: IncomingMessage['headers']; body: string };

@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer, request, type Server, type ServerResponse } from 'node:http';
+import { request, type ServerResponse } from 'node:http';
 import { request as secureRequest } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { ReverseProxy } from '../src/servers/reverseProxy';
 import { ReservedPort } from '../src/servers/reservedPort';
 import { ServiceServer } from '../src/servers/serviceServer';
 import { ensureLocalCertificates, spkiPin } from '../src/tls/localCertificates';
-import { html, startLocalServer } from './localServers';
+import { html, startLocalServer, startRawServer } from './localServers';
 
 describe('the local certificates', () => {
   let dir: string;
@@ -355,16 +355,9 @@ describe('the reverse proxy in front of a dev server', () => {
   });
 
   async function front(proxy: ReverseProxy): Promise<number> {
-    const server: Server = createServer((req, res) => proxy.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    open.push({
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    });
-    return (server.address() as { port: number }).port;
+    const server = await startRawServer((req, res) => proxy.handle(req, res));
+    open.push(server);
+    return server.port;
   }
 
   const ask = (port: number, path: string, method = 'GET', body = '', headers = {}) =>

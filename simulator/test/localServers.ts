@@ -12,7 +12,7 @@ export async function startLocalServer(
   handle: (req: IncomingMessage, res: ServerResponse, body: string) => void,
 ): Promise<LocalServer> {
   const requests: LocalServer['requests'] = [];
-  const server: Server = createServer((req, res) => {
+  const server = await startRawServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -26,11 +26,25 @@ export async function startLocalServer(
       handle(req, res, body);
     });
   });
+  return { ...server, requests };
+}
+
+export interface RawServer {
+  readonly origin: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** A plain HTTP server on 127.0.0.1 whose handler gets each request as it comes, its body unread. */
+export async function startRawServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<RawServer> {
+  const server: Server = createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
-    requests,
+    port,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,12 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import { ViteProject } from './viteProject';
 
 // A real Vite dev server, configured as docs/bridge.md tells a web team to, behind `--site`.
-
-const VITE_BIN = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
 
 const page = (version: string) => `
 import './style.css';
@@ -27,48 +24,8 @@ const files: Record<string, string> = {
   'main.js': page('v1'),
 };
 
-let project: string;
-let vite: ChildProcess | undefined;
+let vite: ViteProject | undefined;
 let run: Run | undefined;
-
-/** Starts Vite on a free loopback port and resolves with its origin once it listens. */
-function startVite(root: string): Promise<string> {
-  const child = spawn(process.execPath, [VITE_BIN, '--host', '127.0.0.1', '--port', '0'], {
-    cwd: root,
-    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', BROWSER: 'none' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  vite = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => fail('did not start within 30 s'), 30_000);
-    const fail = (why: string) => {
-      clearTimeout(timer);
-      reject(new Error(`Vite ${why}:\n${output}`));
-    };
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const listening = /http:\/\/127\.0\.0\.1:(\d+)\/app3\//.exec(output);
-      if (listening !== null) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${listening[1]}`);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => fail(`exited with ${code}`));
-  });
-}
-
-async function stopVite(): Promise<void> {
-  const child = vite;
-  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(killer);
-}
 
 const heading = (r: Run) =>
   r.sim.page.evaluate(() => {
@@ -77,16 +34,14 @@ const heading = (r: Run) =>
   });
 
 beforeAll(async () => {
-  project = await mkdtemp(join(tmpdir(), 'tessaroy-vite-'));
-  for (const [name, text] of Object.entries(files)) await writeFile(join(project, name), text);
-  const origin = await startVite(project);
+  vite = await ViteProject.create(files);
+  const origin = new URL(await vite.start()).origin;
   run = await startRun({ site: origin });
 }, 90_000);
 
 afterAll(async () => {
   await run?.stop();
-  await stopVite();
-  await rm(project, { recursive: true, force: true });
+  await vite?.remove();
 });
 
 describe("a Vite dev server with base '/app3/' behind --site", () => {
@@ -114,7 +69,7 @@ describe("a Vite dev server with base '/app3/' behind --site", () => {
   test('a style edit is applied in place over the live-reload socket, without a reload', async () => {
     const sim = run!.sim;
     await sim.page.evaluate(() => ((window as { keptState?: string }).keptState = 'still here'));
-    await writeFile(join(project, 'style.css'), 'h1 { color: rgb(200, 100, 50); }\n');
+    await writeFile(join(vite!.root, 'style.css'), 'h1 { color: rgb(200, 100, 50); }\n');
 
     await eventually(
       () => heading(run!),
@@ -127,7 +82,7 @@ describe("a Vite dev server with base '/app3/' behind --site", () => {
 
   test('a script edit reloads the page, which gets the native info again and is still heard', async () => {
     const sim = run!.sim;
-    await writeFile(join(project, 'main.js'), page('v2'));
+    await writeFile(join(vite!.root, 'main.js'), page('v2'));
 
     await eventually(
       () => heading(run!).catch(() => null),

@@ -76,7 +76,7 @@ export class ChromiumTab {
   }
 
   static async launch(serve: (url: string) => ServedPage): Promise<ChromiumTab> {
-    const profile = mkdtempSync(join(tmpdir(), 'document-proof-chromium-'));
+    const profile = mkdtempSync(join(tmpdir(), 'tessaroy-test-chromium-'));
     const child = spawn(
       findChromium(),
       [
