@@ -72,6 +72,8 @@ describe('the control panel', () => {
   test('keeps every button where it was while the URL, the logs and the records grow; no value runs out of its card or breaks mid-word', async () => {
     const before = await buttonBoxes();
     await run.sim.tapNotification(LONG_URL);
+    // Its document, not the one before, is the one that posts.
+    await pageWithNativeInfo(run.sim, new URL(LONG_URL).pathname);
     await postFromPage([
       JSON.stringify({ type: 'share', text: `https://tessaroy.com/app3/${'x'.repeat(400)}` }),
       '{"type":"share","text":42}',
