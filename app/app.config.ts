@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
  * - TESSAROY_ANDROID_PACKAGE: the Android application id (default "com.tessaroy.app");
  * - TESSAROY_GOOGLE_SERVICES_FILE: the Firebase configuration (google-services.json) for push
  *   tokens; without it the build has no push token.
+ * - TESSAROY_LOCATION and TESSAROY_CAMERA_CAPTURE: what pages may ask of the device
+ *   (see below); location is off and camera capture on by default.
  */
 const androidPackage = process.env.TESSAROY_ANDROID_PACKAGE || 'com.tessaroy.app';
 const googleServicesFile = process.env.TESSAROY_GOOGLE_SERVICES_FILE || undefined;
@@ -46,6 +48,59 @@ export const APP_LINK_HOSTS = ['tessaroy.com', 'www.tessaroy.com'];
  */
 export const APP_LINK_PATHS = [{ path: '/app3' }, { pathPrefix: '/app3/' }];
 
+/**
+ * The build settings for what pages may ask of the device beyond the photo gallery, read from
+ * the environment when the native project is generated:
+ * - TESSAROY_LOCATION: "on" lets first-party pages ask for the position (the manifest declares
+ *   approximate and precise location); off by default, when the manifest keeps both out.
+ * - TESSAROY_CAMERA_CAPTURE: the camera app for file inputs (and at once for one with
+ *   `capture`): the manifest declares its intent as queried. On by default; "off" (or "0",
+ *   "false") leaves it out, and then a `capture` input opens nothing from Android 11 on.
+ */
+export interface MediaSettings {
+  readonly location: boolean;
+  readonly cameraCapture: boolean;
+}
+
+export const LOCATION_SETTING = 'TESSAROY_LOCATION';
+export const CAMERA_CAPTURE_SETTING = 'TESSAROY_CAMERA_CAPTURE';
+
+const said = (value: string | undefined, words: readonly string[]): boolean =>
+  value !== undefined && words.includes(value.trim().toLowerCase());
+
+export function mediaSettings(env: Readonly<Record<string, string | undefined>>): MediaSettings {
+  return {
+    location: said(env[LOCATION_SETTING], ['on', '1', 'true']),
+    cameraCapture: !said(env[CAMERA_CAPTURE_SETTING], ['off', '0', 'false']),
+  };
+}
+
+export const LOCATION_PERMISSIONS = [
+  // Both together: from Android 12 the system then offers the user approximate or precise.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+/**
+ * Never declared: the camera app takes the photo (ACTION_IMAGE_CAPTURE) and needs no permission
+ * of this app. A declared but refused CAMERA would make react-native-webview drop the camera from
+ * the chooser and open nothing for a `capture` input.
+ */
+export const CAMERA_PERMISSION = 'android.permission.CAMERA';
+
+/** The permissions and the blocked permissions of a build with these settings. */
+export function buildPermissions(env: Readonly<Record<string, string | undefined>> = process.env) {
+  const { location } = mediaSettings(env);
+  return {
+    permissions: [...APP_PERMISSIONS, ...(location ? LOCATION_PERMISSIONS : [])],
+    blockedPermissions: [
+      ...BLOCKED_PERMISSIONS,
+      CAMERA_PERMISSION,
+      ...(location ? [] : LOCATION_PERMISSIONS),
+    ],
+  };
+}
+
 export default (): ExpoConfig => ({
   name: 'Tessaroy',
   slug: 'tessaroy',
@@ -58,8 +113,7 @@ export default (): ExpoConfig => ({
   android: {
     package: androidPackage,
     adaptiveIcon: { foregroundImage: logo, backgroundColor: BACKGROUND },
-    permissions: APP_PERMISSIONS,
-    blockedPermissions: BLOCKED_PERMISSIONS,
+    ...buildPermissions(),
     allowBackup: false,
     // Verified App Links: each host serves /.well-known/assetlinks.json naming this package and
     // its signing certificate (app/README.md), and Android then opens these links in the app.
@@ -95,5 +149,8 @@ export default (): ExpoConfig => ({
     './plugins/androidManifest.ts',
     // The adaptive icon's foreground inside the safe zone; pictures named as what they hold.
     ['./plugins/androidIcons.ts', { logo }],
+    // The camera app's intent, queried in the builds that let pages take a photo.
+    ['./plugins/cameraCapture.ts', { enabled: mediaSettings(process.env).cameraCapture }],
   ],
+  extra: { media: mediaSettings(process.env) },
 });

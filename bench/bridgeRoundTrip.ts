@@ -6,6 +6,7 @@ import {
   launchBare,
   loadStartPage,
 } from './browser/bareChromium';
+import { firstPageFinished } from './browser/pageSides';
 import { UNKNOWN_MODE_MESSAGE, roundTrips, type PageEvaluate } from './browser/roundTrips';
 import { removeRunDir, sharedServices } from './browser/services';
 import {
@@ -28,25 +29,6 @@ const SAMPLES = 20;
 const SPAN = 10;
 const GOAL: Goal = { text: 'ratio ≤ 1.15', limit: 1.15, kind: 'atMost' };
 const BARE_BINDING = 'benchNative';
-
-function firstPageFinished(simulator: Simulator, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (simulator.state.snapshot().loaded) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new BenchUnavailable('the simulator showed no page'));
-    }, timeoutMs);
-    const unsubscribe = simulator.state.subscribe(() => {
-      if (!simulator.state.snapshot().loaded) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    });
-  });
-}
 
 export const bridgeRoundTrip: Benchmark = {
   name: 'bridge-round-trip',

@@ -10,13 +10,18 @@ import { bridgeRoundTrip } from './bridgeRoundTrip';
 import { closeSharedServices } from './browser/services';
 import { coreStartup } from './coreStartup';
 import { firstPage } from './firstPage';
+import { heavyPage } from './heavyPage';
 import type { Benchmark, BenchResult } from './harness';
 import { memory, soak } from './memory';
+import { redirectNavigation, tapNavigation } from './navigations';
 import { table, writeResults, type NotRun } from './report';
 
 const BENCHMARKS: readonly Benchmark[] = [
   firstPage,
   bridgeRoundTrip,
+  heavyPage,
+  tapNavigation,
+  redirectNavigation,
   coreStartup,
   androidBundle,
   memory,

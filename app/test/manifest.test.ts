@@ -26,7 +26,11 @@ const DECLARED = [
 ];
 
 const REMOVED = [
+  // Location is a build setting, off by default; the camera app needs no permission of the app's.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CAMERA',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -202,6 +206,12 @@ describe('the main activity and the system', () => {
     ].map((m) => m[1]);
     expect(queried).toEqual(expect.arrayContaining(opened));
   });
+});
+
+test('the camera app is queried, so that a file input can offer it (Android 11 and later)', () => {
+  expect(manifest).toMatch(
+    /<intent>\s*<action android:name="android\.media\.action\.IMAGE_CAPTURE"\/>\s*<\/intent>/,
+  );
 });
 
 describe('the App Links of the generated manifest', () => {

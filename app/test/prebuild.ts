@@ -10,13 +10,17 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 
-/** Registers the prebuild (before all tests of the file) and returns the generated app folder. */
-export function usePrebuiltApp(): () => string {
+/**
+ * Registers the prebuild (before all tests of the file) and returns the generated app folder.
+ * With build `settings` (environment variables) the project is always generated here.
+ */
+export function usePrebuiltApp(settings: Readonly<Record<string, string>> = {}): () => string {
   let app: string | null = null;
   let madeHere: string | null = null;
   beforeAll(() => {
     const given = process.env.TESSAROY_PREBUILD_DIR;
-    if (given !== undefined && existsSync(join(given, 'app', 'android'))) {
+    const shipped = Object.keys(settings).length === 0;
+    if (shipped && given !== undefined && existsSync(join(given, 'app', 'android'))) {
       app = join(given, 'app');
       return;
     }
@@ -28,7 +32,14 @@ export function usePrebuiltApp(): () => string {
       {
         encoding: 'utf8',
         // The shipped defaults, whatever this machine's build settings are.
-        env: { ...process.env, TESSAROY_ANDROID_PACKAGE: '', TESSAROY_GOOGLE_SERVICES_FILE: '' },
+        env: {
+          ...process.env,
+          TESSAROY_ANDROID_PACKAGE: '',
+          TESSAROY_GOOGLE_SERVICES_FILE: '',
+          TESSAROY_LOCATION: '',
+          TESSAROY_CAMERA_CAPTURE: '',
+          ...settings,
+        },
       },
     );
     if (result.status !== 0)

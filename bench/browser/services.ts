@@ -12,6 +12,7 @@ import {
   ServiceServer,
 } from '@tessaroy/simulator/host-parts';
 import { BenchUnavailable } from '../harness';
+import { createFixtureSite } from './fixtureSite';
 
 export const WORK = join(import.meta.dirname, '..', '.work');
 export const START_URL = `https://${SERVICE_HOST}/app3`;
@@ -19,7 +20,7 @@ const API_PATH = '/api/v1';
 
 /**
  * What both sides of a browser benchmark share, started once before either runs: the demo
- * marketplace on a local port, and the certificates its HTTPS front is pinned by.
+ * marketplace on a local port (with the bench's own pages, `fixtureSite.ts`, beside it), and the certificates its HTTPS front is pinned by.
  *
  * The simulator, given the demo's URL as its site and API, fronts it with its own HTTPS server
  * (a reverse proxy, as for the web team's dev server); bare Chromium gets a front of the very
@@ -54,12 +55,17 @@ export async function startServices(): Promise<BenchServices> {
   const certificates = await ensureLocalCertificates(tls, FIRST_PARTY_NAMES);
 
   const demo: DemoApp = await createDemoApp({ dataDir: join(WORK, 'demo') });
-  const demoServer: Server = createServer((req, res) => demo.handle(req, res));
+  // The bench's own pages beside the marketplace's, on the same server.
+  const fixtures = createFixtureSite();
+  const demoServer: Server = createServer((req, res) => {
+    if (!fixtures.serve(req, res)) demo.handle(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     demoServer.once('error', reject);
     demoServer.listen(0, '127.0.0.1', () => resolve());
   });
   const demoUrl = `http://127.0.0.1:${(demoServer.address() as AddressInfo).port}`;
+  fixtures.setThirdPartyOrigin(demoUrl);
   const apiUrl = `${demoUrl}${API_PATH}`;
 
   const publicOrigin = `https://${SERVICE_HOST}`;

@@ -128,7 +128,10 @@ export function delayedHost(delayMs: number): DelayedHost {
     urlLauncher: { open: () => after('urlLauncher.open', true), warmUp() {} },
     shareSheet: { share: () => after('shareSheet.share', undefined) },
     fileSave: { save: () => after('fileSave.save', null) },
-    downloads: { get: () => Promise.reject(new Error('No downloads in the bench')) },
+    downloads: {
+      get: () => Promise.reject(new Error('No downloads in the bench')),
+      discard: () => Promise.resolve(),
+    },
     pushChannel,
     lifecycle: { observe: () => NO_SUBSCRIPTION, exitApp() {} },
     incomingLinks: {

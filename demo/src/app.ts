@@ -16,6 +16,7 @@ import {
   setCommonHeaders,
   CONTENT_SECURITY_POLICY,
   failRequest,
+  BadRequestError,
 } from './http';
 import type { SafeHtml } from './html';
 import { floorPlanPdf, priceHistoryCsv } from './listingFiles';
@@ -28,7 +29,11 @@ import { APP_BASE } from './pages/layout';
 import { MORTGAGE_PARTNER_URL, listingPage } from './pages/listing';
 import { loginPage, safeNextPath } from './pages/login';
 import { notFoundPage } from './pages/notFound';
+import { nearMePage } from './pages/nearMe';
 import { PAYMENT_PATH, checkoutPage, paidPage } from './pages/pay';
+import { NEW_LISTING_BASE, PHOTOS_FIELD, SELL_PATH, newListingPage, sellPage } from './pages/sell';
+import { NewListings } from './photos/newListings';
+import { readPhotoForm } from './photos/photoForm';
 import { DEMO_USERS, demoPassword } from './settings';
 import { SignInLimiter } from './signInLimiter';
 import { assetName, contentTypeOf, readPublicFile } from './staticFiles';
@@ -136,6 +141,62 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     sendHtml(req, res, 200, checkoutPage(listing, url.pathname));
   };
 
+  const newListings = new NewListings();
+
+  /** "List your home": the form, and its upload, which leads to the new listing. */
+  const sell: Route = async (req, res) => {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      page(() => sellPage())(req, res, new URL(`https://tessaroy.com${SELL_PATH}`));
+      return;
+    }
+    if (req.method !== 'POST') {
+      methodNotAllowed(res, ['GET', 'HEAD', 'POST']);
+      return;
+    }
+    let form: Awaited<ReturnType<typeof readPhotoForm>>;
+    try {
+      form = await readPhotoForm(req, PHOTOS_FIELD);
+    } catch (error) {
+      if (!(error instanceof BadRequestError)) throw error;
+      res.setHeader('Connection', 'close');
+      sendHtml(req, res, error.status, sellPage({ error: error.message }));
+      return;
+    }
+    const title = (form.fields.get('title') ?? '').trim().slice(0, 80);
+    const city = (form.fields.get('city') ?? '').trim().slice(0, 40);
+    const refused =
+      title === '' || city === ''
+        ? 'Give the home a title and a city.'
+        : form.photos.length === 0
+          ? 'Add at least one photo of the home.'
+          : null;
+    if (refused !== null) {
+      sendHtml(req, res, 400, sellPage({ title, city, error: refused }));
+      return;
+    }
+    const listing = newListings.add(title, city, form.photos);
+    redirect(res, `${NEW_LISTING_BASE}/${listing.id}`, 303);
+  };
+
+  const newListing: Route = (req, res, url) => {
+    const [id, photos, index] = url.pathname.slice(NEW_LISTING_BASE.length + 1).split('/');
+    const listing = newListings.find(id ?? '');
+    if (listing === undefined) {
+      sendHtml(req, res, 404, notFoundPage());
+      return;
+    }
+    if (photos === undefined) {
+      page(() => newListingPage(listing))(req, res, url);
+      return;
+    }
+    const photo = listing.photos[Number(index)];
+    if (photo === undefined) {
+      send(req, res, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+      return;
+    }
+    send(req, res, 200, photo.type, photo.bytes, { 'Cache-Control': 'private, max-age=3600' });
+  };
+
   /** A listing's file: the price history as plain CSV, the floor plan as an attachment. */
   const listingFile: Route = (req, res, url) => {
     const [, id, file] = url.pathname.split('/').slice(2);
@@ -206,6 +267,9 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       },
     ],
     [/^\/app3\/partners\/mortgage$/, (_req, res) => redirect(res, MORTGAGE_PARTNER_URL)],
+    [/^\/app3\/sell$/, sell],
+    [/^\/app3\/new\/[0-9a-f]{16}(?:\/photos\/\d{1,2})?$/, newListing],
+    [/^\/app3\/near$/, page(() => nearMePage())],
     [PAYMENT_PATH, payment],
     ...(options.appLinks !== undefined ? [assetLinksRoute(options.appLinks)] : []),
     [/^\/assets\//, asset],

@@ -23,7 +23,8 @@ export const CONTENT_SECURITY_POLICY = [
 const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
-  'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
+  // The site's own pages may ask for the camera and the position; no frame of another origin may.
+  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(self)',
 };
 
 export function setCommonHeaders(res: ServerResponse, csp = CONTENT_SECURITY_POLICY): void {

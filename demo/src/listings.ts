@@ -15,6 +15,8 @@ export interface Listing {
   deal: 'sale' | 'rent';
   city: string;
   district: string;
+  /** Where the home is, in degrees (WGS 84). */
+  position: { latitude: number; longitude: number };
   /** In the listing's currency; per month for rentals. */
   price: number;
   currency: 'JOD' | 'EGP' | 'AED' | 'OMR';
@@ -45,6 +47,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'sale',
     city: 'Amman',
     district: 'Abdoun',
+    position: { latitude: 31.9497, longitude: 35.8833 },
     price: 245000,
     currency: 'JOD',
     bedrooms: 3,
@@ -64,6 +67,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'rent',
     city: 'Cairo',
     district: 'Zamalek',
+    position: { latitude: 30.0609, longitude: 31.2197 },
     price: 62000,
     currency: 'EGP',
     bedrooms: 2,
@@ -83,6 +87,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'sale',
     city: 'Dubai',
     district: 'Palm Jumeirah',
+    position: { latitude: 25.1124, longitude: 55.139 },
     price: 14500000,
     currency: 'AED',
     bedrooms: 5,
@@ -102,6 +107,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'rent',
     city: 'Amman',
     district: 'Jabal Al Weibdeh',
+    position: { latitude: 31.96, longitude: 35.918 },
     price: 320,
     currency: 'JOD',
     bedrooms: 0,
@@ -121,6 +127,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'sale',
     city: 'Cairo',
     district: 'New Cairo',
+    position: { latitude: 30.03, longitude: 31.47 },
     price: 11800000,
     currency: 'EGP',
     bedrooms: 4,
@@ -140,6 +147,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'rent',
     city: 'Dubai',
     district: 'Dubai Marina',
+    position: { latitude: 25.08, longitude: 55.14 },
     price: 38000,
     currency: 'AED',
     bedrooms: 3,
@@ -159,6 +167,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'sale',
     city: 'Muscat',
     district: 'Qurum',
+    position: { latitude: 23.614, longitude: 58.475 },
     price: 295000,
     currency: 'OMR',
     bedrooms: 4,
@@ -178,6 +187,7 @@ export const LISTINGS: readonly Listing[] = [
     deal: 'sale',
     city: 'Alexandria',
     district: 'Stanley',
+    position: { latitude: 31.2355, longitude: 29.9489 },
     price: 6900000,
     currency: 'EGP',
     bedrooms: 3,

@@ -46,6 +46,8 @@ import { SimulatedAppLinks } from './devices/simulatedAppLinks';
 import { DownloadsFileSave } from './devices/downloadsFileSave';
 import { SimulatedSaveDialog, type SaveAnswer } from './devices/simulatedSaveDialog';
 import { EncryptedSecureStore } from './devices/encryptedSecureStore';
+import { SimulatedFileChooser } from './devices/fileChooser';
+import { SimulatedLocation } from './devices/simulatedLocation';
 import { JsonPreferences } from './devices/jsonPreferences';
 import { RecordedShareSheet } from './devices/recordedShareSheet';
 import { DeviceRecords } from './devices/records';
@@ -477,6 +479,14 @@ export class Simulator implements SimulatorControls {
       demoApi: options.api === undefined ? this.demo : null,
       nativeInfo: () => this.lastNativeInfo,
       openInBrowser: (url) => this.openBrowserWindow(url),
+      fileChooser: SimulatedFileChooser.attach(this.webView.session, this.webView.mainFrameId),
+      location: SimulatedLocation.attach(
+        this.webView.session,
+        this.chromium.connection.browser,
+        this.webView.contexts,
+        FIRST_PARTY_NAMES.map((name) => `https://${name}`),
+        join(options.dataDir, 'device', 'location.json'),
+      ),
     });
     this.configureDevices(overlay);
     if (options.offline === true) await this.deviceControls.setOnline(false);
@@ -579,6 +589,7 @@ export class Simulator implements SimulatorControls {
       connectTo,
       isolateNetwork: this.options.isolateNetwork === true,
       session: () => this.webView.session,
+      stagingFolder: join(this.options.dataDir, 'device', 'downloading'),
     });
     return {
       webView: this.webView,
@@ -595,6 +606,7 @@ export class Simulator implements SimulatorControls {
           this.connectivity.online
             ? downloads.get(url, options)
             : Promise.reject(new Error('No network connection')),
+        discard: (file) => downloads.discard(file),
       },
       pushChannel: this.push,
       lifecycle: this.lifecycle,
@@ -690,6 +702,12 @@ export class Simulator implements SimulatorControls {
   setLocale = (tag: string) => this.deviceControls.setLocale(tag);
   tapOverlay = (text: string, timeoutMs?: number) =>
     this.deviceControls.tapOverlay(text, timeoutMs);
+  get fileChooser(): SimulatedFileChooser {
+    return this.deviceControls.fileChooser;
+  }
+  get location(): SimulatedLocation {
+    return this.deviceControls.location;
+  }
 
   async close(): Promise<void> {
     if (this.closed) return;

@@ -1,13 +1,17 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CdpSession } from '../src/chromium/cdp';
 import { BrowserDownloads } from '../src/devices/browserDownloads';
 
 /**
  * The simulator's downloads port against servers that misbehave: every fetch ends, in time, with
- * a failure rather than waiting on a connection that will never finish.
+ * a failure rather than waiting on a connection that will never finish, and leaves no file.
  */
 let server: Server;
+let staging: string;
 let port: number;
 const sockets = new Set<Socket>();
 
@@ -28,6 +32,14 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     const timer = setInterval(() => socket.write('X-More: yes\r\n'), 20);
     socket.on('close', () => clearInterval(timer));
   },
+  '/file': (res) => {
+    res.writeHead(200, { 'content-type': 'text/csv' });
+    res.end(Buffer.alloc(300_000, 'a'));
+  },
+  '/moved': (res) => {
+    res.writeHead(302, { location: '/file' });
+    res.end('moved to /file');
+  },
   '/too-big': (res) => {
     res.writeHead(200);
     const timer = setInterval(() => res.write(Buffer.alloc(256)), 5);
@@ -45,6 +57,14 @@ beforeAll(async () => {
   port = (server.address() as AddressInfo).port;
 });
 
+beforeEach(async () => {
+  staging = await mkdtemp(join(tmpdir(), 'browser-downloads-'));
+});
+
+afterEach(async () => {
+  await rm(staging, { recursive: true, force: true });
+});
+
 afterAll(async () => {
   for (const socket of sockets) socket.destroy();
   await new Promise((resolve) => server.close(resolve));
@@ -56,6 +76,7 @@ const downloads = () =>
     connectTo: () => ({ host: '127.0.0.1', port }),
     isolateNetwork: true,
     session: () => ({}) as CdpSession,
+    stagingFolder: staging,
   });
 
 test.each([
@@ -76,4 +97,29 @@ test.each([
   );
   await expect(Promise.race([fetched, late])).rejects.toThrow();
   clearTimeout(timer);
+  expect(await readdir(staging)).toEqual([]);
+});
+
+test('a 2xx body streams to a file of its own, which discard removes', async () => {
+  const port_ = downloads();
+  const fetched = await port_.get('http://files.test/file', {
+    withCookies: false,
+    maxBytes: 1024 * 1024,
+    timeoutMs: 5_000,
+  });
+  expect(fetched).toMatchObject({ status: 200, contentType: 'text/csv' });
+  expect(fetched.body?.byteLength).toBe(300_000);
+  expect(await readFile(fetched.body!.uri)).toEqual(Buffer.alloc(300_000, 'a'));
+  await port_.discard(fetched.body!);
+  expect(await readdir(staging)).toEqual([]);
+});
+
+test('a redirect is answered with its headers and no file for its body', async () => {
+  const fetched = await downloads().get('http://files.test/moved', {
+    withCookies: false,
+    maxBytes: 1024,
+    timeoutMs: 5_000,
+  });
+  expect(fetched).toMatchObject({ status: 302, location: '/file', body: null });
+  expect(await readdir(staging)).toEqual([]);
 });

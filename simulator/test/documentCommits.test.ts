@@ -39,7 +39,8 @@ beforeAll(async () => {
        <iframe id="ad" src="${thirdParty.origin}/ad"></iframe>`,
     );
   });
-  run = await startRun({ site: site.origin });
+  // The site serves its own payment page, so that the test sees the POST reach it.
+  run = await startRun({ site: site.origin, payPages: 'site' });
 });
 afterAll(async () => {
   await run.stop();
@@ -54,10 +55,20 @@ async function adFrame(): Promise<Frame> {
   return frame;
 }
 
+/** The site's home page, freshly loaded: a document of the test before is not taken for it. */
 async function home(): Promise<void> {
-  await pageWithNativeInfo(run.sim);
-  await run.sim.tapNotification('https://tessaroy.com/app3');
-  await pageWithNativeInfo(run.sim, '/app3');
+  const { sim } = run;
+  await pageWithNativeInfo(sim);
+  await sim.page
+    .evaluate(() => ((window as { beforeTap?: boolean }).beforeTap = true))
+    .catch(() => {});
+  await sim.tapNotification('https://tessaroy.com/app3');
+  await eventually(() =>
+    sim.page
+      .evaluate(() => (window as { beforeTap?: boolean }).beforeTap !== true)
+      .catch(() => false),
+  );
+  await pageWithNativeInfo(sim, '/app3');
 }
 
 describe('a form posted to a page the policy does not keep', () => {
@@ -131,9 +142,13 @@ describe('a form posted to a page the policy does not keep', () => {
       const form = document.createElement('form');
       form.method = 'post';
       form.action = '/app3/saved';
+      const button = document.createElement('button');
+      button.id = 'post-saved';
+      form.append(button);
       document.body.append(form);
-      form.submit();
     });
+    // A tap, as a user posts it (a submit inside the evaluation could end its context first).
+    await sim.page.click('#post-saved');
     await pageWithNativeInfo(sim, '/app3/saved');
     expect(sim.launches()).toHaveLength(launches);
   });

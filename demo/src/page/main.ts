@@ -11,6 +11,7 @@ import { restoreSession, revalidateSession } from './auth';
 import { startHomePage } from './homePage';
 import { startListingPage } from './listingPage';
 import { startLoginPage } from './loginPage';
+import { startNearMePage } from './nearMePage';
 import { startPriming } from './priming';
 import { clearSession, onSessionChange } from './session';
 import { startStatusLine } from './statusLine';
@@ -21,6 +22,7 @@ const PAGES: Readonly<Record<string, () => void>> = {
   listing: startListingPage,
   login: startLoginPage,
   account: startAccountPage,
+  'near-me': startNearMePage,
 };
 
 function start(): void {

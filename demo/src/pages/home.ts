@@ -43,6 +43,8 @@ export function listingCard(listing: Listing, language: Language = 'en'): SafeHt
     data-currency="${listing.currency}"
     data-bedrooms="${listing.bedrooms}"
     data-area="${listing.areaSqm}"
+    data-latitude="${listing.position.latitude}"
+    data-longitude="${listing.position.longitude}"
   >
     <a class="card-link" href="${APP_BASE}/listings/${listing.id}">
       <div class="card-art">
@@ -103,6 +105,8 @@ export function homePage(query: HomeQuery, language: Language = 'en'): SafeHtml 
         <button type="button" class="button text" data-action="price-list">
           ${text.priceList}
         </button>
+        <a class="button text" href="${APP_BASE}/near">${text.nearMe}</a>
+        <a class="button text" href="${APP_BASE}/sell">${text.listYourHome}</a>
       </div>
       ${
         found.length === 0

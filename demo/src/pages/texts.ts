@@ -25,6 +25,8 @@ export interface HomeTexts {
   readonly forSale: string;
   readonly forRent: string;
   readonly priceList: string;
+  readonly nearMe: string;
+  readonly listYourHome: string;
   readonly count: (count: number) => string;
   /** "3 bedrooms · 2 bathrooms · 186 m²" (0 bedrooms: a studio). */
   readonly rooms: (listing: Listing) => string;
@@ -79,6 +81,8 @@ export const TEXTS: Readonly<Record<Language, PageTexts>> = {
       forSale: 'For sale',
       forRent: 'For rent',
       priceList: 'Download price list (CSV)',
+      nearMe: 'Homes near me',
+      listYourHome: 'List your home',
       count: (count) => `${count} ${count === 1 ? 'home' : 'homes'}`,
       rooms: formatRooms,
       noMatchBefore: 'No homes match “',
@@ -123,6 +127,8 @@ export const TEXTS: Readonly<Record<Language, PageTexts>> = {
       forSale: 'للبيع',
       forRent: 'للإيجار',
       priceList: 'تنزيل قائمة الأسعار (CSV)',
+      nearMe: 'منازل بالقرب مني',
+      listYourHome: 'اعرض منزلك',
       count: (count) => (count === 1 ? 'منزل واحد' : `${count} منازل`),
       rooms: ({ bedrooms, bathrooms, areaSqm }) =>
         [

@@ -179,6 +179,9 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
         onMessage={onMessage}
         onRenderProcessGone={onRenderProcessGone}
         allowFileAccess={false}
+        // The position goes only to a build that declares location (app.config.ts); without it
+        // the system refuses the permission and the page hears PERMISSION_DENIED.
+        geolocationEnabled
         mixedContentMode="never"
         onLoadProgress={onLoadProgress}
         onScroll={onScroll}

@@ -6,9 +6,10 @@ import type { FileSystemPaths } from './paths';
 let nextFile = 0;
 
 /**
- * The system "create document" dialog, proposing the file name and MIME type. The bytes are
- * first written to a file of the app's cache under a name of the shell's own (the page's file
- * name is only the dialog's proposal), copied to where the user chose, and then removed.
+ * The system "create document" dialog, proposing the file name and MIME type; the dialog copies
+ * a file to where the user chose. A download is already such a file (left where it is); bytes
+ * are first written to a file of the app's cache under a name of the shell's own (the page's
+ * file name is only the dialog's proposal), which is removed afterwards.
  */
 export function createFileSavePort(paths: () => FileSystemPaths): FileSavePort {
   // The picker shows one dialog at a time and refuses a call while one is open, so a save
@@ -25,26 +26,32 @@ export function createFileSavePort(paths: () => FileSystemPaths): FileSavePort {
 
 async function saveThroughDialog(
   paths: () => FileSystemPaths,
-  { bytes, fileName, mimeType }: SaveFileRequest,
+  request: SaveFileRequest,
 ): Promise<string | null> {
+  if (request.file !== undefined) return copyThroughDialog(request.file.uri, request);
   const staging = new File(paths().cacheDirectory(), `save-${Date.now()}-${nextFile++}`);
   try {
-    await staging.write(bytes);
-    const [saved] = await saveDocuments({
-      sourceUris: [staging.uri],
-      fileName,
-      mimeType,
-    });
-    if (saved.error !== null) throw new Error(saved.error);
-    return saved.uri;
-  } catch (error) {
-    if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
-    throw error;
+    await staging.write(request.bytes);
+    return await copyThroughDialog(staging.uri, request);
   } finally {
     try {
       if (staging.exists) staging.delete();
     } catch {
       // The cache is the system's to clear.
     }
+  }
+}
+
+async function copyThroughDialog(
+  sourceUri: string,
+  { fileName, mimeType }: SaveFileRequest,
+): Promise<string | null> {
+  try {
+    const [saved] = await saveDocuments({ sourceUris: [sourceUri], fileName, mimeType });
+    if (saved.error !== null) throw new Error(saved.error);
+    return saved.uri;
+  } catch (error) {
+    if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
+    throw error;
   }
 }

@@ -119,7 +119,7 @@ export function createAndroidHost(log: RegistrationLog = printToDiagnostics): An
     locale: (require('./locale') as typeof LocaleModule).createLocalePort(),
     clock: (require('./clock') as typeof ClockModule).createClockPort(),
     http: (require('./http') as typeof HttpModule).createFetchHttpPort(),
-    downloads: (require('./downloads') as typeof DownloadsModule).createDownloadsPort(),
+    downloads: (require('./downloads') as typeof DownloadsModule).createDownloadsPort(() => paths),
   };
   return { ports, webView };
 }

@@ -10,8 +10,13 @@ import type {
 import {
   bridgeScript,
   cryptoRandomSource,
+  DOCUMENT_START_PART_END,
   newBridgeSecret,
+  newDocumentProof,
+  proofDeclaration,
   readBridgeMessage,
+  vouchedScript,
+  type DocumentProof,
   type RandomFill,
 } from './webViewBridge';
 
@@ -80,6 +85,11 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   /** Null without a cryptographic random source: then the bridge never starts. */
   private readonly secret: string | null;
+  /**
+   * What the document-start script leaves in the documents the engine vouched for; null
+   * without a cryptographic random source: then no script of the core's runs.
+   */
+  private readonly proof: DocumentProof | null;
   private onMessageHandler: ((text: string, sender: MessageSender) => void) | null = null;
   private callbacks: WebViewCallbacks | null = null;
   private handle: WebViewHandle | null = null;
@@ -95,6 +105,7 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   constructor(random: RandomFill | null = cryptoRandomSource()) {
     this.secret = newBridgeSecret(random);
+    this.proof = this.secret === null ? null : newDocumentProof(random);
   }
 
   // Configuration, from the core.
@@ -131,12 +142,17 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.changed();
   }
 
-  /** What the top document runs before its content: the bridge, then the core's scripts. */
+  /**
+   * What the top document runs before its content: the proof (which the library's injection
+   * leaves out where the engine's document-start copy is registered), then the bridge and the
+   * core's scripts.
+   */
   get startScript(): string | null {
     const scripts = [this.bridgeScript, ...this.documentStartScripts].filter(
       (script): script is string => script !== null,
     );
-    return scripts.length === 0 ? null : scripts.join('\n');
+    const proof = this.proof === null ? '' : proofDeclaration(this.proof) + DOCUMENT_START_PART_END;
+    return scripts.length === 0 && proof === '' ? null : proof + scripts.join('\n');
   }
 
   // Operations, from the core.
@@ -153,10 +169,16 @@ export class ReactNativeWebViewPort implements WebViewPort {
     this.changed();
   }
 
+  /**
+   * Runs the source in the current document only if that document holds the proof: one the
+   * engine ran the document-start script in (where the engine has no document-start scripts,
+   * every document the library injected it into). Without a proof nothing is run.
+   */
   async runScript(source: string): Promise<void> {
     const handle = this.handle;
     if (handle === null) throw new Error('The web view is not shown');
-    handle.injectJavaScript(`${source}\n;true;`);
+    if (this.proof === null) return;
+    handle.injectJavaScript(vouchedScript(source, this.proof));
   }
 
   currentUrl(): string | null {

@@ -60,6 +60,64 @@ export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()
 }
 
 /**
+ * What the document-start script leaves in each top document it runs in, so that the shell's
+ * scripts, run later in whatever document is current, can tell a document the engine vouched for
+ * (one whose own origin the engine matched against the first party's before any of the page's
+ * scripts ran). It is a global `const` whose name and value are random, per web view:
+ * - a global lexical binding is no property of `window`: no enumeration, descriptor, proxy or
+ *   getter of the page's reaches it, it cannot be redefined or assigned, and a script that
+ *   declares the same name fails as a whole; the page would have to know the name to read it;
+ * - a script that names it resolves it in the global lexical scope before `window` and its
+ *   prototype chain are consulted: in a vouched document no page code runs during the check;
+ * - the check is `name === value` in a strict-mode function: no call, no coercion; where the
+ *   binding is missing, a page's proxy on the window's prototype chain can see the name asked
+ *   for, never the value, which only the check's own source holds, and a strict function's
+ *   source is out of the page's reach (no `caller`, no function in a stack trace).
+ */
+export interface DocumentProof {
+  /** An identifier: a letter, then 32 hex digits. */
+  readonly name: string;
+  readonly value: string;
+}
+
+/** A fresh proof from a cryptographic source, or null when there is none or it failed. */
+export function newDocumentProof(
+  random: RandomFill | null = cryptoRandomSource(),
+): DocumentProof | null {
+  const name = newBridgeSecret(random);
+  const value = newBridgeSecret(random);
+  if (name === null || value === null) return null;
+  return { name: `p${name}`, value };
+}
+
+/**
+ * Ends the part of the document-start script that only the engine's document-start copy runs:
+ * the library's injection as a page starts (in documents the engine did not run it in, or on
+ * engines without document-start scripts) leaves out what comes before it when the copy is
+ * registered, so the proof is never in a document the engine did not vouch for. The patched
+ * library holds the same text.
+ */
+export const DOCUMENT_START_PART_END = '\n/* end of the document-start part */\n';
+
+/** The proof's declaration: at the top level of its script, in the top document only. */
+export function proofDeclaration(proof: DocumentProof): string {
+  return `const ${proof.name} = window.top === window ? ${JSON.stringify(proof.value)} : null;`;
+}
+
+/**
+ * The script run in the current document: the source runs only where the proof is. The source
+ * stays at the top level of its own block, as it would run by itself, and the check is one
+ * evaluation with it, so both see the same document.
+ */
+export function vouchedScript(source: string, proof: DocumentProof): string {
+  return (
+    `if ((function () {\n'use strict';\n` +
+    `try { return ${proof.name} === ${JSON.stringify(proof.value)}; } catch (e) { return false; }\n` +
+    `})()) {\n${source}\n}\n;true;`
+  );
+}
+
+/**
  * The script that defines the bridge object in the top document before its content loads.
  *
  * Only an https top document gets it: `window.location` and `window.top` cannot be replaced
@@ -70,11 +128,14 @@ export function newBridgeSecret(random: RandomFill | null = cryptoRandomSource()
  * accessor gets no bridge, and the envelope is put together here, so that a page's own
  * `JSON.stringify` or `String` sees the text but never the secret. The one thing it must use
  * is the engine object's `postMessage`: a page that replaced that object before this ran can
- * read the secret, and only a document-start script closes that.
+ * read the secret, and only a document-start script closes that. It is strict code, so that a
+ * page's replacement of a function it calls cannot reach its source, and the secret in it,
+ * through `caller`.
  */
 export function bridgeScript(channelName: string, secret: string): string {
   const name = JSON.stringify(channelName);
   return `(function () {
+  'use strict';
   if (window.top !== window || window.location.protocol !== 'https:' || window[${name}]) return;
   var engine = Object.getOwnPropertyDescriptor(window, 'ReactNativeWebView');
   if (!engine || !('value' in engine)) return;

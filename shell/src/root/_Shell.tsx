@@ -106,7 +106,7 @@ export function _Shell({ config, host }: ShellProps) {
         ]}
       >
         <WebViewDisplay
-          pullToRefresh={{ enabled: canPullToRefresh(layers), onRefresh: state.pullToRefresh }}
+          pullToRefresh={{ enabled: canPullToRefresh(state), onRefresh: state.pullToRefresh }}
         />
         <View
           style={[

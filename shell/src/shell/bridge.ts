@@ -8,6 +8,7 @@ import {
 import type { View } from './fields';
 import { isFirstPartyHttps } from './firstParty';
 import type { MessageSender } from './ports';
+import { _onPullToRefreshMessage } from './pullToRefresh';
 import { MESSAGE_MEMBERS, type MemberKind, type MessageType, type MessageValues } from './protocol';
 import {
   _onLoggedIn,
@@ -56,7 +57,7 @@ export type BridgeView = PushView &
   LoginModeView &
   PendingRefreshView &
   ShareView &
-  View<'_prefs'> & { readonly _bridgeObserver: BridgeObserver | null };
+  View<'_prefs', '_pullAllowedByPage'> & { readonly _bridgeObserver: BridgeObserver | null };
 
 export { _shareOrigin } from './bridgeServices';
 
@@ -112,6 +113,7 @@ export const MESSAGE_ROUTES: readonly MessageRoute[] = [
   ),
   route('saveFile', (state, { name, data, mime }) => saveFileFromPage(state, name, data, mime)),
   route('openExternal', (state, { url }) => openExternalFromPage(state, url)),
+  route('pullToRefresh', (state, { allow }) => _onPullToRefreshMessage(state, allow)),
 ];
 
 /**

@@ -9,8 +9,10 @@ import type { DownloadRequest, FetchedResource } from './ports';
  * Downloads the engine started in the web view, saved through the file-save dialog the page's
  * "saveFile" opens. Only a download started by a first-party https page counts; its file is
  * fetched with the page's cookies when it is first-party https itself, and with no cookies at
- * all otherwise, redirect hop by redirect hop. (Links to blob: and data: URLs are read in the
- * page by its download script and reach the dialog as "saveFile" messages.)
+ * all otherwise, redirect hop by redirect hop. The file's body goes straight to disk through the
+ * downloads port and from there to the dialog, never into memory, and is removed once saved or
+ * given up. (Links to blob: and data: URLs are read in the page by its download script and reach
+ * the dialog as "saveFile" messages.)
  */
 
 /** The largest file a download may bring; more fails it. */
@@ -45,18 +47,24 @@ async function download(state: DownloadsView, request: DownloadRequest): Promise
       timeoutMs,
       ...(request.userAgent !== undefined ? { userAgent: request.userAgent } : {}),
     });
-    if (isRedirect(response.status)) {
-      url = response.location === null ? null : resolve(response.location, url);
-      continue;
+    const { body } = response;
+    try {
+      if (isRedirect(response.status)) {
+        url = response.location === null ? null : resolve(response.location, url);
+        continue;
+      }
+      if (response.status < 200 || response.status > 299 || body === null) return;
+      await state.ports.fileSave.save({
+        file: body,
+        fileName: downloadFileName(response, request.suggestedName, url),
+        mimeType:
+          mimeTypeOf(response.contentType) ?? mimeTypeOf(request.mimeType) ?? DEFAULT_MIME_TYPE,
+      });
+      return;
+    } finally {
+      // Saved, cancelled, failed or not to be saved at all: the file on disk is done with.
+      if (body !== null) await absorb(() => state.ports.downloads.discard(body));
     }
-    if (response.status < 200 || response.status > 299) return;
-    await state.ports.fileSave.save({
-      bytes: response.bytes,
-      fileName: downloadFileName(response, request.suggestedName, url),
-      mimeType:
-        mimeTypeOf(response.contentType) ?? mimeTypeOf(request.mimeType) ?? DEFAULT_MIME_TYPE,
-    });
-    return;
   }
 }
 

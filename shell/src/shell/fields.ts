@@ -48,6 +48,8 @@ export interface ShellFields {
   _rootBox: LayoutBox | null;
   /** The first-party http URL last loaded as https, until a page finishes. */
   _upgradedHttp: string | null;
+  /** The page's script said the touch that last started could pull to refresh. */
+  _pullAllowedByPage: boolean;
 }
 
 /**

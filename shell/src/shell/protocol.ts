@@ -42,6 +42,7 @@ export const MESSAGE_MEMBERS = {
   share: { text: 'any', url: 'any', title: 'string or absent' },
   saveFile: { name: 'string or absent', data: 'string, required', mime: 'string or absent' },
   openExternal: { url: 'string or absent' },
+  pullToRefresh: { allow: 'any' },
 } as const satisfies Readonly<Record<string, Readonly<Record<string, MemberKind>>>>;
 
 export type MessageType = keyof typeof MESSAGE_MEMBERS;

@@ -40,7 +40,7 @@ import type {
   WebViewPort,
 } from './ports';
 import { BRIDGE_CHANNEL, type BiometricKind, type PushStatus } from './protocol';
-import { _pullToRefresh } from './pullToRefresh';
+import { _onDocumentKept, _pullToRefresh, pullToRefreshScript } from './pullToRefresh';
 import { _onPushToken } from './pushRegistration';
 import { _probeBiometrics, _reprobeBiometrics, _unlock, _usePasswordInstead } from './unlock';
 import { _nameInUserAgent } from './userAgent';
@@ -85,6 +85,8 @@ export class _ShellState implements ShellFields, ShellContext {
   _navigationObserver: NavigationObserver | null = null;
   _bridgeObserver: BridgeObserver | null = null;
   _upgradedHttp: string | null = null;
+  // Until the page's script speaks for a touch (a page without it pulls as before).
+  _pullAllowedByPage = true;
 
   private _lifecycleSub: Subscription | null = null;
   private _linkSub: Subscription | null = null;
@@ -185,7 +187,11 @@ export class _ShellState implements ShellFields, ShellContext {
     web.addJavaScriptChannel(BRIDGE_CHANNEL, (text, sender) => _onMessage(this, text, sender));
     web.setCallbacks({
       onNavigation: (url) => _onNavigation(this, url),
-      onDocumentCommitted: (url) => _onDocumentCommitted(this, url),
+      onDocumentCommitted: (url) => {
+        const decision = _onDocumentCommitted(this, url);
+        if (decision === 'navigate') _onDocumentKept(this);
+        return decision;
+      },
       onPageFinished: (url) => {
         _onLoadEnded(this);
         this._onPageFinished(url);
@@ -198,6 +204,7 @@ export class _ShellState implements ShellFields, ShellContext {
       onDownload: (request) => void _onDownload(this, request),
     });
     web.addDocumentStartScript(downloadLinkScript(BRIDGE_CHANNEL));
+    web.addDocumentStartScript(pullToRefreshScript(BRIDGE_CHANNEL));
     this._web = web;
 
     void this._boot();

@@ -231,7 +231,7 @@ describe('saveFile', () => {
     const shell = bridgeShell();
     shell.post({ type: 'saveFile', data: 'QUJD'.repeat(3 * 1024 * 1024) + 'QQ==' });
     await settle();
-    expect(shell.fileSave.saved[0]?.bytes.length).toBe(9 * 1024 * 1024 + 1);
+    expect(shell.fileSave.saved[0]?.bytes?.length).toBe(9 * 1024 * 1024 + 1);
   });
 
   test('a failing dialog is absorbed', async () => {

@@ -1,22 +1,24 @@
 import { fileNameFromContentDisposition } from '../../src/shell/contentDisposition';
 import { MAX_REDIRECTS } from '../../src/shell/downloads';
-import type { DownloadRequest, FetchedResource } from '../../src/shell/ports';
+import type { DownloadRequest } from '../../src/shell/ports';
+import type { FakeDownloads } from '../fakes/fakeHost';
 import { settle } from '../fakes/callLog';
 import { startShell, type TestShell } from '../fakes/shell';
 
 const PAGE = 'https://tessaroy.com/app3/listings/amman-1';
 const FILE = 'https://tessaroy.com/app3/listings/amman-1/price-history.csv';
 
+type FakeAnswer =
+  FakeDownloads['answers'] extends Map<string, infer A>
+    ? Exclude<A, Error | ((...args: never[]) => unknown)>
+    : never;
+
 async function download(shell: TestShell, request: Partial<DownloadRequest> & { url: string }) {
   shell.webView.callbacks?.onDownload?.({ pageUrl: PAGE, ...request });
   await settle();
 }
 
-function answer(
-  shell: TestShell,
-  url: string,
-  reply: Partial<FetchedResource> | Error | (() => Partial<FetchedResource>),
-) {
+function answer(shell: TestShell, url: string, reply: FakeAnswer | Error | (() => FakeAnswer)) {
   shell.downloads.answers.set(url, reply);
 }
 
@@ -28,9 +30,34 @@ describe('downloads the engine hands over', () => {
     expect(shell.downloads.requests).toEqual([
       { url: FILE, options: expect.objectContaining({ withCookies: true }) },
     ]);
+    // The dialog gets the file on disk, not its bytes; once saved, the file is removed.
     expect(shell.fileSave.saved).toEqual([
-      { bytes: new Uint8Array([1, 2]), fileName: 'price-history.csv', mimeType: 'text/csv' },
+      {
+        file: { uri: expect.any(String), byteLength: 2 },
+        fileName: 'price-history.csv',
+        mimeType: 'text/csv',
+      },
     ]);
+    expect(shell.downloads.files).toEqual(new Map());
+  });
+
+  test.each<[string, (shell: TestShell) => void]>([
+    ['the user cancels the dialog', (s) => (s.fileSave.result = null)],
+    ['the dialog fails', (s) => (s.fileSave.result = new Error('no document provider'))],
+    [
+      'the dialog fails and so does removing the file',
+      (s) => {
+        s.fileSave.result = new Error('no document provider');
+        s.downloads.discardResult = new Error('busy');
+      },
+    ],
+  ])('when %s, the downloaded file is given up all the same', async (_name, prepare) => {
+    const shell = await startShell();
+    answer(shell, FILE, { bytes: new Uint8Array([1]) });
+    prepare(shell);
+    await download(shell, { url: FILE });
+    expect(shell.fileSave.saved).toHaveLength(1);
+    expect(shell.log.calls.filter((call) => call === 'downloads.discard')).toHaveLength(1);
   });
 
   test('cookies go only to first-party https hops of a redirect chain, the user agent to all', async () => {
@@ -92,11 +119,12 @@ describe('downloads the engine hands over', () => {
       { url: FILE },
       (s) => answer(s, FILE, { status: 302, location: 'javascript:alert(1)' }),
     ],
-  ])('a download %s saves nothing', async (_name, request, prepare) => {
+  ])('a download %s saves nothing and keeps no file', async (_name, request, prepare) => {
     const shell = await startShell();
     prepare(shell);
     await download(shell, request);
     expect(shell.fileSave.saved).toEqual([]);
+    expect(shell.downloads.files).toEqual(new Map());
   });
 
   test('a redirect loop ends after a few hops', async () => {
@@ -127,7 +155,7 @@ describe('downloads the engine hands over', () => {
     expect(shell.fileSave.saved).toHaveLength(1);
   });
 
-  test.each<[string, Partial<FetchedResource>, Partial<DownloadRequest>, string, string]>([
+  test.each<[string, FakeAnswer, Partial<DownloadRequest>, string, string]>([
     [
       'the server’s name first',
       { contentDisposition: 'attachment; filename="a.pdf"' },

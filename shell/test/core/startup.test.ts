@@ -13,6 +13,8 @@ const START_UP = [
   'web.setBackgroundColor',
   'web.addJavaScriptChannel:VYNNative',
   'web.setCallbacks',
+  // Download links, then pull to refresh.
+  'web.addDocumentStartScript',
   'web.addDocumentStartScript',
   'prefs.open',
   'conn.onChange',

@@ -5,6 +5,7 @@ import type {
   ClockPort,
   ConnectionKind,
   ConnectivityPort,
+  DownloadedFile,
   DownloadsPort,
   FetchedResource,
   FetchOptions,
@@ -424,10 +425,20 @@ export class FakeHttp implements HttpPort {
   }
 }
 
-/** What the fake server answers for each URL; a URL without an answer fails like a dead host. */
+/**
+ * What the fake server answers for each URL; a URL without an answer fails like a dead host. A
+ * 2xx answer's `bytes` become a file on the fake's disk (`files`), which `discard` removes.
+ */
 export class FakeDownloads implements DownloadsPort {
   readonly requests: { url: string; options: FetchOptions }[] = [];
-  readonly answers = new Map<string, Answer<Partial<FetchedResource>>>();
+  readonly answers = new Map<
+    string,
+    Answer<Partial<Omit<FetchedResource, 'body'>> & { bytes?: Uint8Array }>
+  >();
+  /** The files `get` wrote and `discard` has not removed yet, by URI. */
+  readonly files = new Map<string, Uint8Array>();
+  discardResult: Answer<void> = undefined;
+  private nextFile = 0;
 
   constructor(private readonly log: CallLog) {}
 
@@ -436,15 +447,24 @@ export class FakeDownloads implements DownloadsPort {
     this.requests.push({ url, options });
     const given = this.answers.get(url);
     if (given === undefined) throw new Error(`No answer for ${url}`);
-    const reply = await answer(given);
-    return {
+    const { bytes = new Uint8Array(), ...reply } = await answer(given);
+    const resource = {
       status: 200,
       location: null,
       contentType: null,
       contentDisposition: null,
-      bytes: new Uint8Array(),
       ...reply,
     };
+    if (resource.status < 200 || resource.status > 299) return { ...resource, body: null };
+    const uri = `file:///cache/download-${this.nextFile++}`;
+    this.files.set(uri, bytes);
+    return { ...resource, body: { uri, byteLength: bytes.byteLength } };
+  }
+
+  async discard(file: DownloadedFile): Promise<void> {
+    this.log.record('downloads.discard');
+    await answer(this.discardResult);
+    this.files.delete(file.uri);
   }
 }
 

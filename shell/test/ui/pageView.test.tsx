@@ -37,6 +37,18 @@ const refreshControl = () =>
     refreshing: boolean;
     onRefresh: () => void;
   };
+/** What the page's `VYNNative.postMessage(text)` sends natively, by the bridge script injected. */
+function postedByBridge(bridgeScript: string | null, text: string): string {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    location: { protocol: 'https:' },
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  window['top'] = window;
+  new Function('window', bridgeScript ?? '')(window);
+  (window as { VYNNative?: { postMessage(text: string): void } }).VYNNative?.postMessage(text);
+  return posted[0] ?? '';
+}
 const progressShown = () => screen.queryByTestId('load-progress')?.props['aria-valuenow'];
 
 afterEach(() => {
@@ -135,6 +147,26 @@ describe('pull to refresh', () => {
     expect(refreshControl().enabled).toBe(true);
   });
 
+  test("follows the page script's word for each touch, heard from the top document only", async () => {
+    const { webView } = await renderShell();
+    await engine.loaded(START);
+    const word = (allow: boolean) =>
+      postedByBridge(webView.bridgeScript, JSON.stringify({ type: 'pullToRefresh', allow }));
+    // A touch in an inner scroller, or on a page whose root keeps its overscroll.
+    await engine.message(word(false), START);
+    expect(refreshControl().enabled).toBe(false);
+    await act(async () => refreshControl().onRefresh());
+    expect(commands('reload')).toHaveLength(0);
+    // A page of another site cannot turn it back on.
+    await engine.message(word(true), 'https://example.org/');
+    expect(refreshControl().enabled).toBe(false);
+    await engine.message(word(true), START);
+    expect(refreshControl().enabled).toBe(true);
+    // The page's yes does not outweigh its scroll position.
+    await scrollPageTo(420);
+    expect(refreshControl().enabled).toBe(false);
+  });
+
   test.each([
     ['the loading screen', () => {}],
     ['the offline screen', (host: FakeHost) => (host.connectivity.current = ['none'])],
@@ -161,9 +193,15 @@ describe('downloads', () => {
     expect(fakes.downloads.requests).toEqual([
       { url: FILE, options: expect.objectContaining({ withCookies: true, userAgent: 'UA' }) },
     ]);
+    // The dialog gets the downloaded file, which is given up once the dialog has closed.
     expect(fakes.fileSave.saved).toEqual([
-      { bytes: new Uint8Array([37, 80]), fileName: 'plan.pdf', mimeType: 'application/pdf' },
+      {
+        file: { uri: expect.any(String), byteLength: 2 },
+        fileName: 'plan.pdf',
+        mimeType: 'application/pdf',
+      },
     ]);
+    expect(fakes.downloads.files).toEqual(new Map());
   });
 
   // Android does not say which frame started a download: only the first party's own https
@@ -185,11 +223,12 @@ describe('downloads', () => {
     expect(fakes.fileSave.saved).toEqual([]);
   });
 
-  test("every top document starts with the bridge, then the download links' script", async () => {
+  test("every top document starts with the bridge, then the download links' and pull scripts", async () => {
     await renderShell();
     const script = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
     expect(script.indexOf('VYNNative')).toBeGreaterThanOrEqual(0);
     expect(script.indexOf("type: 'saveFile'")).toBeGreaterThan(script.indexOf('VYNNative'));
+    expect(script.indexOf("type: 'pullToRefresh'")).toBeGreaterThan(script.indexOf('VYNNative'));
     expect(nativeProps().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
   });
 });

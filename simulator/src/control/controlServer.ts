@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { FileChooserError, type ChooserAnswer } from '../devices/fileChooser';
+import { parsePosition, type LocationPermission } from '../devices/simulatedLocation';
 import type { SimulatorControls } from './controls';
 
 const MAX_BODY = 64 * 1024;
@@ -31,7 +33,44 @@ const ROUTES: Record<string, Handler> = {
     flags: await s.flags(),
     nativeInfo: s.nativeInfo(),
     ...s.device(),
+    fileChooser: s.fileChooser.state(),
+    location: s.location.state(),
   }),
+  'POST /api/file-chooser': async (s, body) => {
+    const answer: ChooserAnswer | null =
+      body.cancel === true
+        ? { cancel: true }
+        : body.takePhoto === true
+          ? { takePhoto: true }
+          : Array.isArray(body.files) && body.files.every((f) => typeof f === 'string')
+            ? { files: body.files as string[] }
+            : null;
+    if (answer === null) {
+      throw new RequestError(
+        400,
+        'Send {"files": [names or paths]}, {"takePhoto": true} or {"cancel": true}',
+      );
+    }
+    try {
+      return { files: await s.fileChooser.answer(answer) };
+    } catch (error) {
+      throw error instanceof FileChooserError
+        ? new RequestError(error.status, error.message)
+        : error;
+    }
+  },
+  'POST /api/location': (s, body) => {
+    const position = parsePosition(body, s.location.state().position);
+    if (typeof position === 'string') throw new RequestError(400, position);
+    const permission = optionalText(body, 'permission');
+    if (
+      permission !== undefined &&
+      !['ask', 'precise', 'approximate', 'denied'].includes(permission)
+    ) {
+      throw new RequestError(400, 'permission is ask, precise, approximate or denied');
+    }
+    return s.location.set({ position, permission: permission as LocationPermission | undefined });
+  },
   'GET /api/bridge-log': (s) => s.bridgeMessages(),
   'GET /api/timeline': (s) => s.timeline(),
   'GET /api/screenshot': async (s) => new PngAnswer(await s.screenshotPng()),

@@ -11,6 +11,8 @@ import {
 import type { DemoApp } from '@tessaroy/demo';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import type { EncryptedSecureStore } from '../devices/encryptedSecureStore';
+import type { SimulatedFileChooser } from '../devices/fileChooser';
+import type { SimulatedLocation } from '../devices/simulatedLocation';
 import type { JsonPreferences } from '../devices/jsonPreferences';
 import type { DeviceRecords, LaunchRecord, SaveRecord, ShareRecord } from '../devices/records';
 import type { SimulatedAppLinks } from '../devices/simulatedAppLinks';
@@ -166,6 +168,10 @@ export interface SimulatorControls {
   setLocale(tag: string): void;
   /** Taps the overlay where it shows `text`, as a finger would: through the browser's input. */
   tapOverlay(text: string, timeoutMs?: number): Promise<void>;
+  /** The phone's file chooser: what is open, and its answer. */
+  readonly fileChooser: SimulatedFileChooser;
+  /** The phone's position and the app's location permission. */
+  readonly location: SimulatedLocation;
 }
 
 /** What the controls act on: the simulator's devices, its shell, its web view and overlay. */
@@ -193,6 +199,8 @@ export interface ControlledParts {
   readonly nativeInfo: () => NativeInfo | null;
   /** The phone's browser, for links the app does not take. */
   readonly openInBrowser: (url: string) => Promise<void>;
+  readonly fileChooser: SimulatedFileChooser;
+  readonly location: SimulatedLocation;
 }
 
 /** How long a control that loads a page waits for it to be shown before it answers. */
@@ -206,6 +214,14 @@ async function until(done: () => boolean, ms: number): Promise<void> {
 
 export class DeviceControls implements SimulatorControls {
   constructor(private readonly parts: ControlledParts) {}
+
+  get fileChooser(): SimulatedFileChooser {
+    return this.parts.fileChooser;
+  }
+
+  get location(): SimulatedLocation {
+    return this.parts.location;
+  }
 
   layers(): LayerView {
     const { shell } = this.parts;

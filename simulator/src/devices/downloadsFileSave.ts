@@ -1,6 +1,7 @@
-import { mkdir, open } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
-import type { FileSavePort, SaveFileRequest } from '@tessaroy/shell/core';
+import type { FileSavePort, SaveFileContent, SaveFileRequest } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
 import { keptText, timestamp } from './records';
 import type { SimulatedSaveDialog } from './simulatedSaveDialog';
@@ -13,7 +14,8 @@ const MAX_NAME_BYTES = 240;
  * The file-save dialog: the user answers it (`SimulatedSaveDialog`), and a file they save goes
  * into the simulator's downloads folder under the proposed name. The name comes from the page,
  * so it is reduced to a plain file name that cannot leave the folder; an existing file is never
- * replaced ("name (2).ext" instead). A cancelled dialog saves nothing and answers null.
+ * replaced ("name (2).ext" instead). A download comes as a file on disk and is copied, never read
+ * into memory. A cancelled dialog saves nothing and answers null.
  */
 export class DownloadsFileSave implements FileSavePort {
   constructor(
@@ -24,17 +26,18 @@ export class DownloadsFileSave implements FileSavePort {
 
   async save(request: SaveFileRequest): Promise<string | null> {
     const name = safeFileName(request.fileName);
-    const answer = await this.dialog.ask(name, request.mimeType, request.bytes.byteLength);
+    const byteLength = request.file?.byteLength ?? request.bytes!.byteLength;
+    const answer = await this.dialog.ask(name, request.mimeType, byteLength);
     if (answer === 'cancel') {
       this.records.notify({ kind: 'save', title: 'Not saved', detail: name });
       return null;
     }
     await mkdir(this.folder, { recursive: true });
-    const path = await this.writeNew(name, request.bytes);
+    const path = await this.writeNew(name, request);
     this.records.add(this.records.saves, {
       proposedName: keptText(request.fileName),
       mimeType: request.mimeType,
-      bytes: request.bytes.byteLength,
+      bytes: byteLength,
       path,
       at: timestamp(),
     });
@@ -42,7 +45,7 @@ export class DownloadsFileSave implements FileSavePort {
     return path;
   }
 
-  private async writeNew(name: string, bytes: Uint8Array): Promise<string> {
+  private async writeNew(name: string, content: SaveFileContent): Promise<string> {
     const extension = extname(name);
     const stem = name.slice(0, name.length - extension.length);
     for (let n = 1; ; n++) {
@@ -52,10 +55,15 @@ export class DownloadsFileSave implements FileSavePort {
         throw new Error('The file name leaves the downloads folder');
       }
       try {
+        if (content.file !== undefined) {
+          // COPYFILE_EXCL, as "wx" below: an existing file is never overwritten.
+          await copyFile(content.file.uri, candidate, constants.COPYFILE_EXCL);
+          return candidate;
+        }
         // "wx": fails when the name is taken, so an existing file is never overwritten.
         const handle = await open(candidate, 'wx', 0o644);
         try {
-          await handle.writeFile(bytes);
+          await handle.writeFile(content.bytes);
           await handle.sync();
         } finally {
           await handle.close();

@@ -1,8 +1,10 @@
 /**
  * The phone's pull to refresh, played with the pointer: a drag down of at least 96 px, mostly
  * vertical, that starts and ends while the page is scrolled to its top. The shell decides whether
- * it reloads (never while one of its screens is up). Listening only: the page still gets every
- * event.
+ * it reloads, as on the phone: never while one of its screens is up, nor when the page's own
+ * script said, as the drag started, that the page keeps it (its root's overscroll-behavior, a
+ * scrolled inner element, an element that takes the drag). Listening only: the page still gets
+ * every event.
  *
  * A finger (the headed window turns the mouse into touches) is followed by its touch events:
  * the engine takes a drag at the top for its own scroll and cancels the pointer's events then

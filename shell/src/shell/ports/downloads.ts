@@ -13,18 +13,34 @@ export interface FetchOptions {
   readonly userAgent?: string;
 }
 
+/**
+ * A response body the port streamed into a file of its own, so that no download is ever held in
+ * memory whole. Only the file-save port reads it, and the downloads port removes it.
+ */
+export interface DownloadedFile {
+  /** Where the file is, in the host's own terms (a file URI on the phone, a path on a desktop). */
+  readonly uri: string;
+  readonly byteLength: number;
+}
+
 export interface FetchedResource {
   readonly status: number;
   /** The response's Location, Content-Type and Content-Disposition headers, when present. */
   readonly location: string | null;
   readonly contentType: string | null;
   readonly contentDisposition: string | null;
-  readonly bytes: Uint8Array;
+  /** The body of a 2xx answer, on disk; null for any other answer, whose body is not kept. */
+  readonly body: DownloadedFile | null;
 }
 
 export interface DownloadsPort {
-  /** One GET of an http(s) URL; a redirect is the answer, not followed. Rejects on any failure. */
+  /**
+   * One GET of an http(s) URL; a redirect is the answer, not followed. Rejects on any failure,
+   * the size limit and the time limit included, and then leaves no file behind.
+   */
   get(url: string, options: FetchOptions): Promise<FetchedResource>;
+  /** Removes a file `get` wrote, once it has been saved or given up. Never rejects. */
+  discard(file: DownloadedFile): Promise<void>;
 }
 
 /** A download the engine started in the web view (a link, or a response to be saved, not shown). */

@@ -33,7 +33,9 @@ export interface WebViewCallbacks {
   /**
    * A main-frame document committed: from now on its URL is the view's. Engines do not ask
    * `onNavigation` about every document (form POSTs and their redirects, on Android), so each
-   * commit is offered to the policy too; error pages and same-document changes are not commits.
+   * commit is offered to the policy too. Same-document changes are not commits, nor are error
+   * pages; an engine that reports a failing load's start as it does a commit's (Android's
+   * onPageStarted) offers its URL too, which the policy answers the same way.
    * "prevent": the policy would not keep this document, and the core has already sent its URL
    * where the policy sends it; the host stops the load and returns to the page before it.
    * Answered synchronously.

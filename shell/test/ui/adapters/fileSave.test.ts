@@ -66,6 +66,25 @@ describe('file save through the create-document dialog', () => {
     expect(files.size).toBe(0);
   });
 
+  test('a downloaded file goes to the dialog from where it is, unread, and stays for its owner', async () => {
+    const download = 'file:///cache/download-1';
+    files.set(download, new Uint8Array([9]));
+    save.mockResolvedValue([{ uri: 'content://downloads/a.zip', name: 'a.zip', error: null }]);
+    await expect(
+      createFileSavePort(() => paths).save({
+        file: { uri: download, byteLength: 1 },
+        fileName: 'a.zip',
+        mimeType: 'application/zip',
+      }),
+    ).resolves.toBe('content://downloads/a.zip');
+    expect(save).toHaveBeenCalledWith({
+      sourceUris: [download],
+      fileName: 'a.zip',
+      mimeType: 'application/zip',
+    });
+    expect([...files.keys()]).toEqual([download]);
+  });
+
   test('a cancelled dialog is no file, not an error', async () => {
     save.mockRejectedValue(
       Object.assign(new Error('user canceled'), { code: 'OPERATION_CANCELED' }),

@@ -1,8 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { createContext, runInContext } from 'node:vm';
 import { Linking } from 'react-native';
 import { ShellWebView } from '../../../src/adapters/ShellWebView';
 import { ReactNativeWebViewPort } from '../../../src/adapters/webView';
-import { cryptoRandomSource, newBridgeSecret } from '../../../src/adapters/webViewBridge';
+import {
+  cryptoRandomSource,
+  DOCUMENT_START_PART_END,
+  newBridgeSecret,
+} from '../../../src/adapters/webViewBridge';
 // The native module of expo-crypto (a stand-in of the test set-up).
 import ExpoCryptoNative from '../../../src/adapters/expoCryptoModule';
 import type { MessageSender, NavigationDecision, ResourceError } from '../../../src/shell/ports';
@@ -123,12 +128,15 @@ describe('the VYNNative bridge', () => {
       },
     ],
     ['a source that writes nothing', () => {}],
-  ])('with %s the bridge does not start', async (_name, random) => {
-    const { seen } = await shownWebView(undefined, new ReactNativeWebViewPort(random));
+  ])('with %s the bridge does not start, and no script runs', async (_name, random) => {
+    const { seen, port } = await shownWebView(undefined, new ReactNativeWebViewPort(random));
     expect(nativeProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     await engine.message(JSON.stringify({ text: '{"type":"loggedIn"}' }), 'https://tessaroy.com');
     await engine.message('{"type":"loggedIn"}', 'https://tessaroy.com');
     expect(seen.messages).toEqual([]);
+    // No proof can be left in any document: none is vouched for.
+    await port.runScript('window.x = 1');
+    expect(commands('injectJavaScript')).toEqual([]);
   });
 
   test("the secret comes from expo-crypto's native module, else the runtime's Web Crypto", () => {
@@ -554,5 +562,58 @@ describe('operations', () => {
     port.enableJavaScript();
     await render(<ShellWebView port={port} />);
     expect(hasNativeView()).toBe(false);
+  });
+});
+
+describe("the core's scripts run only in a document that holds the view's proof", () => {
+  /**
+   * A document of its own (a realm, as each document is one): `atStart` runs first as a script
+   * of its own, then each script the shell injected through the library, in order. What the
+   * injected scripts did is in `ran`.
+   */
+  function documentRunning(
+    atStart: string | null,
+    injected: readonly unknown[],
+    { inFrame = false } = {},
+  ) {
+    const document = createContext({ location: { protocol: 'https:' }, ran: [] as string[] });
+    runInContext(inFrame ? 'window = this; top = {};' : 'window = this; top = this;', document);
+    if (atStart !== null) runInContext(atStart, document);
+    for (const script of injected) runInContext(String(script), document);
+    return (document as { ran: string[] }).ran;
+  }
+  const injectedScripts = () => commands('injectJavaScript').map(([script]) => script);
+
+  test('the document-start script leaves the proof; only there the injected source runs', async () => {
+    const { port } = await shownWebView();
+    await port.runScript('ran.push("first")');
+    await port.runScript('ran.push("second"); // a source that ends in a comment');
+    const atStart = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    const injected = injectedScripts();
+    // The library hands the text on unchanged; each is one evaluation, the check with its source.
+    expect(injected).toHaveLength(2);
+    expect(documentRunning(atStart, injected)).toEqual(['first', 'second']);
+    // Without the script, with the part injected where the engine did not vouch, in a frame.
+    const afterStart = atStart.slice(
+      atStart.indexOf(DOCUMENT_START_PART_END) + DOCUMENT_START_PART_END.length,
+    );
+    expect(documentRunning(null, injected)).toEqual([]);
+    expect(documentRunning(afterStart, injected)).toEqual([]);
+    expect(documentRunning(atStart, injected, { inFrame: true })).toEqual([]);
+  });
+
+  test("another view's proof, or a page's guess at it, runs nothing", async () => {
+    const first = await shownWebView();
+    const firstStart = nativeProps().injectedJavaScriptBeforeContentLoaded as string;
+    await first.view.unmount();
+    const { port } = await shownWebView();
+    await port.runScript('ran.push("ran")');
+    const injected = injectedScripts().slice(-1);
+    expect(documentRunning(firstStart, injected)).toEqual([]);
+    // A page that learnt the proof's name (a proxy sees the name looked up), not its value.
+    const name = /\b(p[0-9a-f]{32})\b/.exec(String(injected[0]))?.[1];
+    expect(name).toMatch(/^p[0-9a-f]{32}$/);
+    expect(documentRunning(`const ${name} = "${name}";`, injected)).toEqual([]);
+    expect(documentRunning(`var ${name} = undefined;`, injected)).toEqual([]);
   });
 });

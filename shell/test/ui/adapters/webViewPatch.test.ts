@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DOCUMENT_START_PART_END } from '../../../src/adapters/webViewBridge';
 import { FIRST_PARTY_HOSTS } from '../../../src/shell/firstParty';
 import { javaMethods, ROOT } from './javaSource';
 
@@ -15,6 +16,7 @@ const SOURCES = join(
 );
 const CLIENT = join(SOURCES, 'RNCWebViewClient.java');
 const MANAGER = join(SOURCES, 'RNCWebViewManagerImpl.kt');
+const VIEW = join(SOURCES, 'RNCWebView.java');
 
 describe("react-native-webview's Android client as installed", () => {
   const source = readFileSync(CLIENT, 'utf8');
@@ -87,16 +89,37 @@ describe("react-native-webview's Android client as installed", () => {
     );
     const [register] = named('setDocumentStartScript');
     expect(register?.text).toMatch(/isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/);
-    expect(register?.text).toMatch(/if \(window\.top !== window\) return;/);
+    // As a script of its own, unwrapped: its top-level declaration of the proof is the document's.
+    expect(register?.text).toMatch(
+      /addDocumentStartJavaScript\(\s*webView, script, DOCUMENT_START_ORIGINS\)/,
+    );
     expect(register?.text).toMatch(/mDocumentStartScript\.remove\(\)/);
     // Without it (or for any other document), the script is injected as the page starts.
     const [started] = named('onPageStarted');
     expect(started?.text).toMatch(
-      /if \(!ranAtDocumentStart\(url\)\) \{\s*reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\);/,
+      /if \(!ranAtDocumentStart\(url\)\) \{\s*reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(mDocumentStartScript != null\);/,
     );
     const manager = readFileSync(MANAGER, 'utf8');
     const setter =
       /fun setInjectedJavaScriptBeforeContentLoaded\([\s\S]*?\n {4}\}/.exec(manager)?.[0] ?? '';
     expect(setter).toContain('getRNCWebViewClient()?.setDocumentStartScript(view, value)');
+  });
+
+  test('injects the document-start part only where no document-start copy is registered', () => {
+    const view = readFileSync(VIEW, 'utf8');
+    const parsed = javaMethods(view);
+    expect(parsed.error).toBeUndefined();
+    // The library's end marker is the shell's, character for character.
+    const marker = /DOCUMENT_START_PART_END = ("(?:[^"\\]|\\.)*");/.exec(view)?.[1];
+    expect(marker && (JSON.parse(marker) as string)).toBe(DOCUMENT_START_PART_END);
+    const [inject] = (parsed.methods ?? []).filter(
+      (m) => m.name === 'callInjectedJavaScriptBeforeContentLoaded',
+    );
+    expect(inject?.text).toMatch(
+      /if \(registeredAtDocumentStart && partEnd >= 0\) \{\s*script = script\.substring\(partEnd \+ DOCUMENT_START_PART_END\.length\(\)\);/,
+    );
+    // Unwrapped, as at document start: wrapped in a function, the proof would be that function's.
+    expect(inject?.text).toMatch(/evaluateJavascriptWithFallback\(script\);/);
+    expect(inject?.text).not.toContain('(function()');
   });
 });

@@ -38,7 +38,7 @@ public class RNCWebView extends WebView {
         injectedAfterContentLoaded++;
     }
 
-    public void callInjectedJavaScriptBeforeContentLoaded() {
+    public void callInjectedJavaScriptBeforeContentLoaded(boolean registeredAtDocumentStart) {
         injectedBeforeContentLoaded++;
     }
 
