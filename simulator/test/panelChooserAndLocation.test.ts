@@ -246,6 +246,29 @@ describe('the panel sets the phone’s location', () => {
   });
 });
 
+/** Where every button and photo of the panel is. */
+const controlBoxes = () =>
+  panel.$$eval('button, #gallery label', (controls) =>
+    controls.map((control) => {
+      const box = control.getBoundingClientRect();
+      return `${control.textContent?.trim()} @${Math.round(box.x)},${Math.round(box.y + scrollY)}`;
+    }),
+  );
+
+test('an open chooser and a showing prompt move no control of the panel', async () => {
+  await panel.click('#location button:text-is("Ask")');
+  await shown(async () => (await text('#permissionNow')) === '(ask)');
+  const before = await controlBoxes();
+  const asked = askPosition();
+  await openChooser('#gallery');
+  await shown(async () => (await text('#locationPrompt')) !== 'No prompt showing');
+  expect(await controlBoxes()).toEqual(before);
+
+  await panel.click('#cancelChooser');
+  await panel.click('#denyLocation');
+  await expect(asked).resolves.toEqual({ code: 1 });
+});
+
 interface AxeOutcome {
   readonly violations: readonly { readonly id: string; readonly nodes: readonly string[] }[];
   readonly passed: readonly string[];
