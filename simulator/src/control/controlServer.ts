@@ -34,6 +34,7 @@ const ROUTES: Record<string, Handler> = {
     nativeInfo: s.nativeInfo(),
     ...s.device(),
     fileChooser: s.fileChooser.state(),
+    gallery: s.fileChooser.gallery(),
     location: s.location.state(),
   }),
   'POST /api/file-chooser': async (s, body) => {
