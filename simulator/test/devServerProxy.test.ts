@@ -74,6 +74,9 @@ describe('payment pages under --site', () => {
     ['//pay/checkout', true],
     ['/%70ay/checkout', true],
     ['/app3/../pay', true],
+    // The shell's own reading: a server that decodes encoded slashes routes these to the payment page.
+    ['/en%2Fpay', true],
+    ['/app3/..%2Fpay', true],
     ['/payment', false],
     ['/app3/pay', false],
     ['/Pay', false],

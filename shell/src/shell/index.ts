@@ -2,6 +2,8 @@
 export { TESSAROY_CONFIG, SERVICE_HOST, API_BASE_URL, type ShellConfig } from '../config';
 export { _ShellState, WEB_BACKGROUND, type LayoutBox, type ShellSnapshot } from './state';
 export type { NavigationObserver, NavigationOutcome, NavigationRuleName } from './navigation';
+/** Whether a request path reaches a payment page, on every reading a server may route on. */
+export { _isPaymentPath as isPaymentPath } from './navigation';
 export type { BridgeDropReason, BridgeObserver, BridgeOutcome } from './bridge';
 export type { ShellLayers, OfflineLayer, LockLayer } from './layers';
 export { LoginMode } from './loginMode';

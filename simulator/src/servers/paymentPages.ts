@@ -1,30 +1,16 @@
 import type { IncomingMessage } from 'node:http';
+import { isPaymentPath as isPaymentPagePath } from '@tessaroy/shell/core';
 import type { Site } from './serviceServer';
 
 /** Where the payment pages come from when a developer's site is served. */
 export type PaymentPagesSource = 'site' | 'demo';
 
-/** "/pay" or "/pay/…", optionally behind one language segment: the shell's payment pages. */
-const PAYMENT_PATH = /^\/(en\/|ar\/)?pay(\/|$)/;
-
 /**
- * Whether a request path is a payment page's, read as a web server reads it before routing
- * (escaped unreserved characters decoded, repeated slashes merged, dot segments gone), so that
- * "//pay" and "/%70ay" go where "/pay" goes.
+ * Whether a request path (its query and fragment aside) is a payment page's, by the shell's own
+ * rule: read as a web server reads it before routing, encoded slashes decoded or not.
  */
 export function isPaymentPath(rawPath: string): boolean {
-  const path = rawPath.split(/[?#]/)[0] ?? '/';
-  const decoded = path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
-    const char = String.fromCharCode(parseInt(hex, 16));
-    return /^[A-Za-z0-9\-._~]$/.test(char) ? char : escape;
-  });
-  let normalised: string;
-  try {
-    normalised = new URL(decoded.replace(/\/{2,}/g, '/'), 'https://service.invalid').pathname;
-  } catch {
-    return false;
-  }
-  return PAYMENT_PATH.test(normalised.replace(/\/{2,}/g, '/'));
+  return isPaymentPagePath(rawPath.split(/[?#]/)[0] ?? '/');
 }
 
 /**
