@@ -15,7 +15,6 @@ export type OwnLoadKind = 'load' | 'back' | 'reload' | 'takeBack';
 
 /** What the simulator's controls watch of the web view; none of it changes what the view does. */
 export interface WebViewObserver {
-  bridgeMessage?(text: string, sender: MessageSender): void;
   navigationDecided?(url: string, decision: NavigationDecision): void;
   scriptRun?(source: string): void;
   popupClosed?(url: string): void;
@@ -247,8 +246,6 @@ export class ChromiumWebView implements WebViewPort {
         isMainFrame: context.frameId === this.mainFrameId,
       };
       safely(() => onMessage(event.payload, sender));
-      // After the shell: its answer to the page is on its way before the message is logged.
-      safely(() => this.observer.bridgeMessage?.(event.payload, sender));
     });
     // Both at once: the browser takes a session's commands in order.
     this.configure(this.session.send('Runtime.addBinding', { name: binding }));
