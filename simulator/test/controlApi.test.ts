@@ -3,7 +3,13 @@ import { PNG } from 'pngjs';
 import { ControlServer } from '../src/control/controlServer';
 import type { TimelineEntry } from '../src/control/bridgeLog';
 import type { NavigationLogEntry } from '../src/control/navigationLog';
-import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import {
+  eventually,
+  nextPageWithNativeInfo,
+  pageWithNativeInfo,
+  startRun,
+  type Run,
+} from './harness';
 
 let run: Run;
 let control: ControlServer;
@@ -67,8 +73,11 @@ async function postFromPage(texts: readonly string[]): Promise<void> {
 }
 
 async function home(): Promise<void> {
-  await postJson('/api/push/tap', { link: 'https://tessaroy.com/app3' });
-  await pageWithNativeInfo(run.sim, '/app3');
+  await nextPageWithNativeInfo(
+    run.sim,
+    () => postJson('/api/push/tap', { link: 'https://tessaroy.com/app3' }),
+    '/app3',
+  );
 }
 
 describe('POSTs without a body', () => {

@@ -1,5 +1,11 @@
 import type { Frame } from 'playwright-core';
-import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import {
+  eventually,
+  nextPageWithNativeInfo,
+  pageWithNativeInfo,
+  startRun,
+  type Run,
+} from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
 
 let thirdParty: LocalServer;
@@ -55,20 +61,14 @@ async function adFrame(): Promise<Frame> {
   return frame;
 }
 
-/** The site's home page, freshly loaded: a document of the test before is not taken for it. */
+/** The site's home page, freshly loaded. */
 async function home(): Promise<void> {
-  const { sim } = run;
-  await pageWithNativeInfo(sim);
-  await sim.page
-    .evaluate(() => ((window as { beforeTap?: boolean }).beforeTap = true))
-    .catch(() => {});
-  await sim.tapNotification('https://tessaroy.com/app3');
-  await eventually(() =>
-    sim.page
-      .evaluate(() => (window as { beforeTap?: boolean }).beforeTap !== true)
-      .catch(() => false),
+  await pageWithNativeInfo(run.sim);
+  await nextPageWithNativeInfo(
+    run.sim,
+    () => run.sim.tapNotification('https://tessaroy.com/app3'),
+    '/app3',
   );
-  await pageWithNativeInfo(sim, '/app3');
 }
 
 describe('a form posted to a page the policy does not keep', () => {

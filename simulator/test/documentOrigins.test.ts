@@ -4,7 +4,13 @@ import {
   SECURE_STORE_OPTIONS,
   NATIVE_INFO_GLOBAL,
 } from '@tessaroy/shell/core';
-import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import {
+  eventually,
+  nextPageWithNativeInfo,
+  pageWithNativeInfo,
+  startRun,
+  type Run,
+} from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
 
 /**
@@ -134,8 +140,11 @@ describe('a first-party address with an opaque origin', () => {
   );
 
   test("the page's own blob: document gets no native info and is not heard on the bridge", async () => {
-    await sim().tapNotification('https://tessaroy.com/app3');
-    await pageWithNativeInfo(sim(), '/app3');
+    await nextPageWithNativeInfo(
+      sim(),
+      () => sim().tapNotification('https://tessaroy.com/app3'),
+      '/app3',
+    );
     const messages = sim().bridgeMessages().length;
     await sim().tapNotification('https://tessaroy.com/app3/own-blob');
     await eventually(
@@ -154,8 +163,11 @@ describe('a first-party address with an opaque origin', () => {
 
   test('a first-party https page still gets both', async () => {
     apiDelayMs = 0;
-    await sim().tapNotification('https://tessaroy.com/app3');
-    await pageWithNativeInfo(sim(), '/app3');
+    await nextPageWithNativeInfo(
+      sim(),
+      () => sim().tapNotification('https://tessaroy.com/app3'),
+      '/app3',
+    );
     await sim().secureStore.write(REFRESH_TOKEN_KEY, 'refresh-token', SECURE_STORE_OPTIONS);
     await sim().page.evaluate(() =>
       (window as unknown as { VYNNative: { postMessage(t: string): void } }).VYNNative.postMessage(

@@ -67,6 +67,29 @@ export async function pageWithNativeInfo(sim: Simulator, path?: string): Promise
   });
 }
 
+/**
+ * Does what loads a page, then waits for that new document to have the native info: the
+ * document shown before, even at the same address, is never taken for it (its load would end
+ * the next evaluation).
+ */
+export async function nextPageWithNativeInfo(
+  sim: Simulator,
+  load: () => Promise<unknown>,
+  path?: string,
+): Promise<void> {
+  const marker = '__beforeNextPage';
+  await sim.page
+    .evaluate((name) => void ((window as unknown as Record<string, boolean>)[name] = true), marker)
+    .catch(() => undefined);
+  await load();
+  await eventually(() =>
+    sim.page
+      .evaluate((name) => (window as unknown as Record<string, boolean>)[name] !== true, marker)
+      .catch(() => false),
+  );
+  await pageWithNativeInfo(sim, path);
+}
+
 /** The embedded demo's own account and password. */
 const DEMO_PASSWORD = 'tessaroy-demo';
 

@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { ControlServer } from '../src/control/controlServer';
-import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
+import {
+  eventually,
+  nextPageWithNativeInfo,
+  pageWithNativeInfo,
+  startRun,
+  type Run,
+} from './harness';
 
 let run: Run;
 let control: ControlServer;
@@ -71,9 +77,12 @@ const refreshed = (probe: () => Promise<boolean>) => eventually(probe, (ok) => o
 describe('the control panel', () => {
   test('keeps every button where it was while the URL, the logs and the records grow; no value runs out of its card or breaks mid-word', async () => {
     const before = await buttonBoxes();
-    await run.sim.tapNotification(LONG_URL);
     // Its document, not the one before, is the one that posts.
-    await pageWithNativeInfo(run.sim, new URL(LONG_URL).pathname);
+    await nextPageWithNativeInfo(
+      run.sim,
+      () => run.sim.tapNotification(LONG_URL),
+      new URL(LONG_URL).pathname,
+    );
     await postFromPage([
       JSON.stringify({ type: 'share', text: `https://tessaroy.com/app3/${'x'.repeat(400)}` }),
       '{"type":"share","text":42}',
