@@ -2,6 +2,7 @@ import { request, type IncomingMessage, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTcpServer } from 'node:net';
 import { parseCommandLine } from '../src/options';
+import { withOwnOriginGeolocation } from '../src/servers/geolocationPolicy';
 import { DevServerOutage, failureReason } from '../src/servers/outage';
 import { isPaymentPath, withPaymentPages } from '../src/servers/paymentPages';
 import { ReverseProxy } from '../src/servers/reverseProxy';
@@ -108,6 +109,52 @@ describe('payment pages under --site', () => {
       'site /assets/styles.css',
       'site /app3/',
     ]);
+  });
+});
+
+// The engine then refuses a position to every frame of another origin, as the phone's app does.
+describe("the dev server's permissions policy keeps geolocation to the page's own origin", () => {
+  test.each<[string, string | string[] | undefined, string | undefined, string]>([
+    ['none sent', undefined, undefined, 'geolocation=(self)'],
+    [
+      'others kept',
+      'camera=(), fullscreen=*',
+      undefined,
+      'camera=(), fullscreen=*, geolocation=(self)',
+    ],
+    [
+      'frames allowed by name',
+      'geolocation=(self "https://maps.example")',
+      undefined,
+      'geolocation=(self)',
+    ],
+    [
+      'frames allowed: any',
+      'geolocation=*, camera=(self)',
+      undefined,
+      'camera=(self), geolocation=(self)',
+    ],
+    [
+      'in two header lines',
+      ['camera=()', 'Geolocation=*'],
+      undefined,
+      'camera=(), geolocation=(self)',
+    ],
+    [
+      'a comma inside an inner list',
+      'payment=(self "https://a.example,b"), geolocation=*',
+      undefined,
+      'payment=(self "https://a.example,b"), geolocation=(self)',
+    ],
+    ['turned off: stays off', 'geolocation=(), camera=*', undefined, 'camera=*, geolocation=()'],
+    [
+      'turned off by the older header',
+      undefined,
+      "camera 'self'; geolocation 'none'",
+      'geolocation=()',
+    ],
+  ])('%s', (_case, permissionsPolicy, featurePolicy, expected) => {
+    expect(withOwnOriginGeolocation(permissionsPolicy, featurePolicy)).toBe(expected);
   });
 });
 

@@ -258,6 +258,32 @@ describe('the phone’s location', () => {
     expect(await askPosition(await frameAt(path))).toEqual({ code: 1 });
   });
 
+  // The page script's refusal is only in the frame's own realm; a fresh child of the frame has a
+  // realm of its own, so only the engine's refusal holds there.
+  test('a third-party frame its page allows to ask gets nothing through a child of its own', async () => {
+    await call('/api/location', { permission: 'precise' });
+    const frame = await frameAt('/allowed');
+    const outcome = await frame.evaluate(
+      () =>
+        new Promise<Outcome>((resolve) => {
+          const child = document.createElement('iframe');
+          child.allow = 'geolocation *';
+          document.body.append(child);
+          child.contentWindow!.navigator.geolocation.getCurrentPosition(
+            ({ coords }) =>
+              resolve({
+                latitude: coords.latitude,
+                longitude: coords.longitude,
+                accuracy: coords.accuracy,
+              }),
+            (error) => resolve({ code: error.code }),
+            { timeout: 10_000 },
+          );
+        }),
+    );
+    expect(outcome).toEqual({ code: 1 });
+  });
+
   test('after a refusal the page gets PERMISSION_DENIED, and is not asked again', async () => {
     await call('/api/location', { permission: 'ask' });
     const asked = askPosition();

@@ -33,7 +33,8 @@ const ASK_BINDING = '__tessaroyLocationAsk';
  * for while the permission is still to be asked raises the system's prompt, and the call goes on
  * once it is answered, as on the phone. What it gets is decided by the engine's permission, which
  * only the first-party origins ever hold; this script cannot widen it. A frame of another origin
- * is refused here, over the engine's own refusal of the frames a page does not let ask.
+ * is refused by the engine (first-party answers keep geolocation to their own origin,
+ * `servers/geolocationPolicy.ts`) and here again, in its own realm.
  */
 const askScript = (firstPartyOrigins: readonly string[]): string => `(() => {
   const FIRST_PARTY = ${JSON.stringify(firstPartyOrigins)};

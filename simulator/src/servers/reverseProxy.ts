@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
+import { withOwnOriginGeolocation } from './geolocationPolicy';
 import { failureReason, type DevServerOutage } from './outage';
 import {
   POLL_HEADER,
@@ -244,6 +245,10 @@ export class ReverseProxy {
     }
     const location = answer.headers.location;
     if (typeof location === 'string') headers.location = this.publicLocation(location);
+    headers['permissions-policy'] = withOwnOriginGeolocation(
+      answer.headers['permissions-policy'],
+      answer.headers['feature-policy'],
+    );
     return headers;
   }
 
