@@ -263,7 +263,7 @@ describe('the phone’s location', () => {
   test('a third-party frame its page allows to ask gets nothing through a child of its own', async () => {
     await call('/api/location', { permission: 'precise' });
     const frame = await frameAt('/allowed');
-    const outcome = await frame.evaluate(
+    const outcome = await frame!.evaluate(
       () =>
         new Promise<Outcome>((resolve) => {
           const child = document.createElement('iframe');
