@@ -136,10 +136,19 @@ describe("the dev server's permissions policy keeps geolocation to the page's ow
     ],
     [
       'in two header lines',
-      ['camera=()', 'Geolocation=*'],
+      ['camera=()', 'geolocation=*'],
       undefined,
       'camera=(), geolocation=(self)',
     ],
+    // The engine ignores a header it cannot parse: the whole of it, geolocation's member too.
+    [
+      'a string left open',
+      'camera=(self "https://a.example), geolocation=*',
+      undefined,
+      'geolocation=(self)',
+    ],
+    ['a list left open', 'camera=(self, fullscreen=*', undefined, 'geolocation=(self)'],
+    ['a name of another form', 'Geolocation=*, camera=()', undefined, 'geolocation=(self)'],
     [
       'a comma inside an inner list',
       'payment=(self "https://a.example,b"), geolocation=*',

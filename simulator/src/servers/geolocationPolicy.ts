@@ -12,15 +12,21 @@ export function withOwnOriginGeolocation(
   featurePolicy?: string | string[],
 ): string {
   const members = splitMembers([permissionsPolicy ?? []].flat().join(','));
-  const others = members.filter((member) => memberName(member) !== 'geolocation');
+  // A header the engine cannot parse counts for nothing, so nothing of it is lost by leaving it
+  // out; kept, it would take the geolocation member down with it.
+  const others =
+    members === null ? [] : members.filter((member) => memberName(member) !== 'geolocation');
   const turnedOff =
-    members.some((member) => memberName(member) === 'geolocation' && isEmptyList(member)) ||
+    (members ?? []).some((member) => memberName(member) === 'geolocation' && isEmptyList(member)) ||
     /(^|;)\s*geolocation\s+'none'\s*(;|$)/i.test([featurePolicy ?? []].flat().join(';'));
   return [...others, turnedOff ? 'geolocation=()' : 'geolocation=(self)'].join(', ');
 }
 
-/** The dictionary's members: split at the commas outside inner lists and strings. */
-function splitMembers(value: string): string[] {
+/**
+ * The dictionary's members: split at the commas outside inner lists and strings; null when a
+ * list or a string is left open or a member has no name of the dictionary's form.
+ */
+function splitMembers(value: string): string[] | null {
   const members: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -39,11 +45,16 @@ function splitMembers(value: string): string[] {
     }
   }
   members.push(value.slice(start));
-  return members.map((member) => member.trim()).filter((member) => member !== '');
+  if (quoted || depth !== 0) return null;
+  const named = members.map((member) => member.trim()).filter((member) => member !== '');
+  return named.every((member) => KEY.test(member)) ? named : null;
 }
 
+/** A member's name: a structured-field key (lowercase), then its value or nothing. */
+const KEY = /^[a-z*][a-z0-9_.*-]*(\s*=|$)/;
+
 function memberName(member: string): string {
-  return member.split('=', 1)[0]!.trim().toLowerCase();
+  return member.split('=', 1)[0]!.trim();
 }
 
 function isEmptyList(member: string): boolean {
