@@ -21,7 +21,7 @@ const PAIRS = 25;
 const SAMPLES = 20;
 /** Back-to-back round trips timed as one sample. */
 const SPAN = 10;
-const GOAL: Goal = { text: 'ratio ≤ 1.15', limit: 1.15, kind: 'atMost' };
+const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
 const BARE_BINDING = 'benchNative';
 
 export const bridgeRoundTrip: Benchmark = {

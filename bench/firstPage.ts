@@ -18,7 +18,7 @@ const PAIRS = 20;
 /** Runs of bare Chromium launched from inside the bench's own process, for scale. */
 const IN_PROCESS_RUNS = 5;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
-const GOAL: Goal = { text: 'ratio ≤ 1.10', limit: 1.1, kind: 'atMost' };
+const GOAL: Goal = { text: 'ratio ≤ 1.05', limit: 1.05, kind: 'atMost' };
 
 interface ShellPhases {
   /** Node's own start and the simulator's modules (finding the kept bundle counts in the total). */
