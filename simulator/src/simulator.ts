@@ -30,13 +30,8 @@ import {
   type Chromium,
 } from './chromium/launchChromium';
 import { BridgeLog } from './control/bridgeLog';
-import {
-  DeviceControls,
-  type DeviceSettings,
-  type LayerView,
-  type ShellFlags,
-  type SimulatorControls,
-} from './control/controls';
+import type { DeviceSettings, LayerView, ShellFlags, SimulatorControls } from './control/controls';
+import { DeviceControls } from './control/deviceControls';
 import { NavigationLog } from './control/navigationLog';
 import { appCertFingerprints, createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './files/dataFolderLock';
