@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { VynPush } from '@tessaroy/push';
 import {
@@ -7,12 +6,12 @@ import {
   PAGE_EVENTS,
   readPageScript,
   type NativeInfo,
+  type ShellPorts,
 } from '@tessaroy/shell/core';
 import type { DemoApp } from '@tessaroy/demo';
 import { startBesideTheBrowser, type BesideTheBrowser } from './besideTheBrowser';
 import type { ChromiumWebView } from './chromium/chromiumWebView';
 import { openBrowserWindow, openPanelWindow } from './chromium/desktopWindows';
-import { DeviceLocale } from './chromium/deviceLocale';
 import { PHONE_WINDOW, type Chromium } from './chromium/launchChromium';
 import { attachPhoneView, prepareBrowser, spawnPhoneBrowser } from './chromium/phoneBrowser';
 import { layOutAsThePhone, NOT_LAID_OUT, type PhoneLayout } from './chromium/phoneLayout';
@@ -21,20 +20,12 @@ import { PageConsole } from './console/pageConsole';
 import { BridgeLog } from './control/bridgeLog';
 import type { SimulatorControls } from './control/controls';
 import type { DeviceControls } from './control/deviceControls';
-import { ForwardedControls } from './control/forwardedControls';
 import { NavigationLog } from './control/navigationLog';
 import { startControls } from './control/startControls';
-import { EncryptedSecureStore } from './devices/encryptedSecureStore';
-import { JsonPreferences } from './devices/jsonPreferences';
-import { DeviceRecords } from './devices/records';
 import { shellPorts } from './devices/shellPorts';
 import { SimulatedAppLinks } from './devices/simulatedAppLinks';
-import { SimulatedBiometrics } from './devices/simulatedBiometrics';
-import { SimulatedConnectivity } from './devices/simulatedConnectivity';
 import { configureDevices } from './devices/simulatedDevices';
-import { SimulatedPushModule } from './devices/simulatedPushModule';
-import { SimulatedSaveDialog } from './devices/simulatedSaveDialog';
-import { AppPackageInfo, SimulatedClock, SimulatedLifecycle } from './devices/simulatedSystem';
+import { SimulatedPhone } from './devices/simulatedPhone';
 import { takeDataFolder, type DataFolderLock } from './files/dataFolderLock';
 import { installOverlay } from './overlay/installOverlay';
 import type { OverlayPresenter } from './overlay/overlayPresenter';
@@ -45,6 +36,7 @@ import { siteOrigin } from './servers/siteAddress';
 import { FIRST_PARTY_NAMES } from './servers/startServers';
 import { shellConfigOf, type SimulatorOptions } from './simulatorOptions';
 import { DataFolderCertificates } from './tls/dataFolderCertificates';
+import type { LocalCertificates } from './tls/localCertificates';
 
 export { FIRST_PARTY_NAMES } from './servers/startServers';
 export type { SimulatorOptions } from './simulatorOptions';
@@ -53,30 +45,15 @@ export type { LayerView, ShellFlags, DeviceSettings, SimulatorControls } from '.
 const SHELL_START_PATH = new URL(TESSAROY_CONFIG.startUrl).pathname;
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
-const REPO_ROOT = join(__dirname, '..', '..');
 
 /**
  * One run of the shell on the desktop: the core with Chromium as its web view, the service host
  * on a local TLS server, and simulated device services. This class is also the Node API of the
  * controls; the HTTP control API and the control panel call it.
  */
-export class Simulator extends ForwardedControls {
-  readonly records = new DeviceRecords();
+export class Simulator extends SimulatedPhone {
   readonly bridgeLog = new BridgeLog();
   readonly navigationLog = new NavigationLog();
-  readonly connectivity = new SimulatedConnectivity();
-  readonly biometrics = new SimulatedBiometrics();
-  readonly push: SimulatedPushModule;
-  readonly locale: DeviceLocale;
-  readonly clock = new SimulatedClock();
-  readonly lifecycle = new SimulatedLifecycle(this.records);
-  readonly preferences: JsonPreferences;
-  readonly secureStore: EncryptedSecureStore;
-  readonly downloadsDir: string;
-  readonly saveDialog: SimulatedSaveDialog;
-  readonly packageInfo = new AppPackageInfo(join(REPO_ROOT, 'app'));
-  /** The system's App Links: which links open in the app. */
-  appLinks!: SimulatedAppLinks;
   state!: _ShellState;
   webView!: ChromiumWebView;
   private overlay: OverlayPresenter | null = null;
@@ -98,22 +75,11 @@ export class Simulator extends ForwardedControls {
   readonly siteOutage: DevServerOutage | null;
 
   private constructor(readonly options: SimulatorOptions) {
-    super();
-    const { dataDir } = options;
+    super(options);
     this.siteOutage =
       options.site === undefined
         ? null
         : new DevServerOutage(siteOrigin(options.site, SHELL_START_PATH), options.siteStatus);
-    this.push = new SimulatedPushModule(options.launchLink ?? null);
-    this.locale = new DeviceLocale(options.locale ?? 'en-US');
-    this.preferences = new JsonPreferences(join(dataDir, 'device', 'preferences.json'));
-    this.secureStore = new EncryptedSecureStore(
-      join(dataDir, 'device', 'secure-store.bin'),
-      join(dataDir, 'device', 'secure-store.key'),
-    );
-    this.downloadsDir = join(dataDir, 'downloads');
-    this.saveDialog = new SimulatedSaveDialog(this.records, options.saveDialog?.timeoutMs);
-    this.saveDialog.preset = options.saveDialog?.answer ?? null;
   }
 
   static async start(options: SimulatorOptions): Promise<Simulator> {
@@ -176,86 +142,109 @@ export class Simulator extends ForwardedControls {
     return this.deviceControls;
   }
 
-  /** The start, stage by stage: each stage waits where it says, what it starts runs beside. */
+  /**
+   * The start, stage by stage, read top to bottom: each `await` is where a stage waits; what a
+   * stage starts without waiting runs on beside the next ones.
+   */
   private async boot(): Promise<void> {
     const { options } = this;
     // The data folder and certificates. The browser starts as soon as it has what its command
-    // line names: the server's port, the certificate's pin, its folders. The server itself (its
-    // TLS set-up takes a while) starts once the browser runs, on the port taken for it.
-    const port = ReservedPort.take();
-    this.reservedPort = port;
-    port.catch(() => undefined);
+    // line names: the server's port, the certificate's pin, its folders.
+    const port = this.takePort();
     const tls = new DataFolderCertificates(options.dataDir, FIRST_PARTY_NAMES);
     this.folderLock = await takeDataFolder(options.dataDir);
     const browser = prepareBrowser(options.dataDir, options.chromium);
     const certificates = await tls.get();
     const serverPort = await port;
-    // The browser's spawn; the servers, the demo and the rest start beside it (`onSpawned`).
+    // The browser's spawn. The servers (their TLS set-up takes a while), the demo and the rest
+    // start beside it once its process runs, long before its first request.
     const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, certificates));
     this.chromium = await spawnPhoneBrowser(browser, {
-      onSpawned: beside,
+      ...options,
       headless: this.headless,
-      hostNames: FIRST_PARTY_NAMES,
+      locale: this.locale.tag,
       servicePort: serverPort.port,
       spkiPin: certificates.serverSpkiPin,
-      locale: this.locale.tag,
-      isolateNetwork: options.isolateNetwork === true,
-      debuggingPort: options.devtoolsPort ?? options.driver === true,
+      onSpawned: beside,
     });
     const { logo, demo, appLinkFilters, servers } = beside();
     this.demo = await demo;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);
     await servers.ready;
-    // The view's attach; its set-up goes out without waiting, the first load waits for it.
+    // The view's attach: its set-up goes out without waiting, the first load waits for it.
     this.webView = await attachPhoneView(this.chromium, {
       scriptRun: (source) => this.noteScript(source),
       ownLoad: (kind, url) => this.navigationLog.addOwnLoad(kind, url),
     });
-    this.locale.follow((tag) => this.webView.setDeviceLocale(tag));
-    if (options.pageConsole !== undefined) {
-      const loadsFailTold = () => this.siteOutage?.reason != null;
-      PageConsole.follow(this.webView, options.pageConsole, { loadsFailTold });
-    }
-    const { headless, systemBars } = this;
-    const screen = { headless, bars: systemBars, scale: options.scale };
-    this.layout = layOutAsThePhone(this.webView, this.chromium, screen);
-    showStartPage(this.webView, systemBars, logo);
+    this.setUpView(this.chromium, logo);
     if (options.driver === true) this.driver = await connectDriver(this.chromium);
-    const overlay = installOverlay({
-      webView: this.webView,
-      shell: () => this.state as _ShellState | undefined,
-      systemBars,
-      touchScale: () => this.layout.desktop?.scale ?? 1,
-    });
-    this.overlay = overlay;
+    const overlay = this.startOverlay();
     // The shell on the simulated devices, and the controls on both.
-    const openInBrowser = (url: string) =>
-      openBrowserWindow(this.chromium, this.driver, this.layout, url);
-    this.state = new _ShellState(
-      shellConfigOf(options),
-      shellPorts(this, this.webView, openInBrowser, {
-        ...options,
-        caCertificate: certificates.caCertificate,
-        servicePort: serverPort.port,
-      }),
-    );
-    this.deviceControls = startControls(this, {
-      shell: this.state,
-      webView: this.webView,
-      chromium: this.chromium,
-      screen,
-      overlay,
-      dataDir: options.dataDir,
-      demoApi: options.api === undefined ? this.demo : null,
-      nativeInfo: () => this.lastNativeInfo,
-      openInBrowser,
-    });
-    configureDevices(this, { ...options, headless }, overlay);
+    this.state = new _ShellState(shellConfigOf(options), this.shellPorts(certificates, serverPort));
+    this.deviceControls = this.startControls(this.chromium, overlay);
+    configureDevices(this, { ...options, headless: this.headless }, overlay);
     if (options.offline === true) await this.deviceControls.setOnline(false);
     this.startShell(overlay);
     // The view's set-up went out without waiting; a browser that failed it fails the start.
     await this.webView.ready;
   }
+
+  /** The server's port, taken first thing; let go with the simulator if no server took it. */
+  private takePort(): Promise<ReservedPort> {
+    const port = ReservedPort.take();
+    this.reservedPort = port;
+    port.catch(() => undefined);
+    return port;
+  }
+
+  /** The device's locale, the page's console, the phone's screen and the start page's look. */
+  private setUpView(chromium: Chromium, logo: Promise<Buffer>): void {
+    const { webView, options } = this;
+    this.locale.follow((tag) => webView.setDeviceLocale(tag));
+    if (options.pageConsole !== undefined) {
+      const loadsFailTold = () => this.siteOutage?.reason != null;
+      PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
+    }
+    this.layout = layOutAsThePhone(webView, chromium, this.screen);
+    showStartPage(webView, this.systemBars, logo);
+  }
+
+  private startOverlay(): OverlayPresenter {
+    this.overlay = installOverlay({
+      webView: this.webView,
+      shell: () => this.state as _ShellState | undefined,
+      systemBars: this.systemBars,
+      touchScale: () => this.layout.desktop?.scale ?? 1,
+    });
+    return this.overlay;
+  }
+
+  private shellPorts(certificates: LocalCertificates, port: ReservedPort): ShellPorts {
+    const network = { caCertificate: certificates.caCertificate, servicePort: port.port };
+    return shellPorts(this, this.webView, this.openInBrowser, { ...this.options, ...network });
+  }
+
+  private startControls(chromium: Chromium, overlay: OverlayPresenter): DeviceControls {
+    return startControls(this, {
+      shell: this.state,
+      webView: this.webView,
+      chromium,
+      screen: this.screen,
+      overlay,
+      dataDir: this.options.dataDir,
+      demoApi: this.options.api === undefined ? this.demo : null,
+      nativeInfo: () => this.lastNativeInfo,
+      openInBrowser: this.openInBrowser,
+    });
+  }
+
+  private get screen() {
+    return { headless: this.headless, bars: this.systemBars, scale: this.options.scale };
+  }
+
+  /** The phone's browser: a window of its own beside the phone's. */
+  private readonly openInBrowser = (url: string): Promise<void> =>
+    openBrowserWindow(this.chromium, this.driver, this.layout, url);
 
   /** The shell: its observers, then its set-up and first render. */
   private startShell(overlay: OverlayPresenter): void {

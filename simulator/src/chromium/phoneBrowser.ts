@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { DataFolderInUseError } from '../files/dataFolderLock';
+import { FIRST_PARTY_NAMES } from '../servers/startServers';
 import { ChromiumWebView, type WebViewObserver } from './chromiumWebView';
 import {
   findChromium,
@@ -32,12 +33,16 @@ export function prepareBrowser(dataDir: string, executable?: string): PreparedBr
 export interface PhoneBrowserSpawn {
   readonly headless: boolean;
   /** The local server's port, for every first-party name. */
-  readonly hostNames: readonly string[];
   readonly servicePort: number;
+  /** The pin of the local server's certificate. */
   readonly spkiPin: string;
   readonly locale: string;
-  readonly isolateNetwork: boolean;
-  readonly debuggingPort: boolean | number;
+  /** No other name resolves (tests). */
+  readonly isolateNetwork?: boolean;
+  /** A loopback port for DevTools clients; 0 picks a free one. */
+  readonly devtoolsPort?: number;
+  /** Playwright connects too (tests): the browser needs a DevTools port then. */
+  readonly driver?: boolean;
   /** Told once the browser's process runs: what starts beside it. */
   readonly onSpawned: () => void;
 }
@@ -55,11 +60,11 @@ export function spawnPhoneBrowser(
     folders,
     onSpawned: spawn.onSpawned,
     headless: spawn.headless,
-    hostMap: Object.fromEntries(spawn.hostNames.map((name) => [name, spawn.servicePort])),
+    hostMap: Object.fromEntries(FIRST_PARTY_NAMES.map((name) => [name, spawn.servicePort])),
     spkiPin: spawn.spkiPin,
     locale: spawn.locale,
-    isolateNetwork: spawn.isolateNetwork,
-    debuggingPort: spawn.debuggingPort,
+    isolateNetwork: spawn.isolateNetwork === true,
+    debuggingPort: spawn.devtoolsPort ?? spawn.driver === true,
   }).catch((error: unknown) => {
     throw isProfileInUseError(error) ? new DataFolderInUseError(dataDir) : error;
   });
