@@ -8,6 +8,7 @@ import { safely } from './addresses';
 import { entryBefore, startPageShown } from './browserStartPage';
 import type { CdpConnection, CdpSession } from './cdp';
 import { deviceLanguages, canonicalTag } from './deviceLocale';
+import { followDocumentRequests } from './documentRequests';
 import { ExecutionContexts, type EngineContext } from './executionContexts';
 import { addChannel } from './javaScriptChannel';
 import { Navigations } from './navigations';
@@ -48,11 +49,8 @@ export class ChromiumWebView implements WebViewPort {
   /** The URL an error page stands for; null while a real document is shown. */
   private unreachableUrl: string | null = null;
   private readonly input: TouchInput;
-  /** The main frame's document requests in flight, each with the loader of its document. */
-  private readonly mainDocumentRequests = new Map<string, string>();
   /** The loader of the document the main frame shows. */
   private documentLoaderId: string | null = null;
-  private readonly subFrameDocumentRequests = new Set<string>();
   private readonly scriptTimeoutMs: number;
   private readonly observer: WebViewObserver;
   private readonly engineUserAgent: string;
@@ -389,21 +387,13 @@ export class ChromiumWebView implements WebViewPort {
       safely(() => this.callbacks?.onPageFinished(url));
     });
 
-    session.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId }) => {
-      if (type !== 'Document') return;
-      if (frameId === this.mainFrameId) this.mainDocumentRequests.set(requestId, loaderId);
-      else this.subFrameDocumentRequests.add(requestId);
-    });
-    session.on('Network.loadingFinished', ({ requestId }) => this.forgetRequest(requestId));
-    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      const loaderId = this.mainDocumentRequests.get(requestId);
-      const isMainFrame = loaderId !== undefined;
-      const isSubFrame = this.subFrameDocumentRequests.has(requestId);
-      this.forgetRequest(requestId);
+    followDocumentRequests(session, this.mainFrameId, (failure) => {
+      const { requestId, mainFrameLoaderId: loaderId, errorText } = failure;
       // The error page that stands for a failure reported already.
       if (this.navigation.takeSilentFailure(requestId)) return;
-      // Cancelled requests (a veto, a newer navigation) are no load errors.
-      if ((!isMainFrame && !isSubFrame) || canceled === true) return;
+      // Only documents' failures are load errors; cancelled ones (a veto, a newer navigation) not.
+      if (!failure.isDocument || failure.canceled) return;
+      const isMainFrame = loaderId !== undefined;
       if (isMainFrame && loaderId === this.documentLoaderId) this.onShownDocumentFailed();
       safely(() => this.callbacks?.onResourceError({ isMainFrame, description: errorText }));
     });
@@ -426,11 +416,6 @@ export class ChromiumWebView implements WebViewPort {
   private progress(frameId: string, fraction: number): void {
     if (frameId !== this.mainFrameId || this.url === null) return;
     safely(() => this.callbacks?.onLoadProgress?.(fraction));
-  }
-
-  private forgetRequest(requestId: string): void {
-    this.mainDocumentRequests.delete(requestId);
-    this.subFrameDocumentRequests.delete(requestId);
   }
 
   private previousEntry(): Promise<HistoryEntry | undefined> {
