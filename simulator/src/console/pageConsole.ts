@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../chromium/cdp';
+import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import { senderOrigin, type ExecutionContexts } from '../chromium/executionContexts';
 
 /** One line of the page's console, as the terminal shows it. */
@@ -49,6 +50,21 @@ export class PageConsole {
     private readonly sink: PageConsoleSink,
     private readonly options: PageConsoleOptions,
   ) {}
+
+  /** Forwards the messages of the web view's page. */
+  static follow(
+    webView: Pick<ChromiumWebView, 'session' | 'contexts' | 'mainFrameId'>,
+    sink: PageConsoleSink,
+    options: PageConsoleOptions = {},
+  ): PageConsole {
+    return PageConsole.attach(
+      webView.session,
+      webView.contexts,
+      webView.mainFrameId,
+      sink,
+      options,
+    );
+  }
 
   /** Starts forwarding; the Runtime domain must be enabled on the session (the web view does). */
   static attach(

@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { FileChooserError, type ChooserAnswer } from '../devices/fileChooser';
 import { parsePosition, type LocationPermission } from '../devices/simulatedLocation';
 import type { SimulatorControls } from './controls';
+import { readPanelPage } from './panelPage';
 
 const MAX_BODY = 64 * 1024;
 
@@ -189,7 +188,7 @@ export class ControlServer {
   }
 
   static async start(controls: SimulatorControls, port: number): Promise<ControlServer> {
-    const panel = await readFile(join(__dirname, 'panel.html'));
+    const panel = await readPanelPage();
     let ownPort = port;
     const server = createServer((req, res) => {
       void handle(controls, panel, ownPort, req, res);

@@ -1,4 +1,4 @@
-import { open, readFile, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const LOCK_NAME = 'simulator.lock';
@@ -15,6 +15,12 @@ export class DataFolderInUseError extends Error {
 
 export interface DataFolderLock {
   release(): Promise<void>;
+}
+
+/** Makes the data folder when it is missing, then claims it (`lockDataFolder`). */
+export async function takeDataFolder(folder: string): Promise<DataFolderLock> {
+  await mkdir(folder, { recursive: true });
+  return lockDataFolder(folder);
 }
 
 /**

@@ -3,10 +3,51 @@
  * loading layer (its logo centred on the whole screen, on the web view's background) under the
  * navigation bar. Written into the browser's blank start page, with no script.
  */
+import { readFile } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { COLORS } from '@tessaroy/shell/screens/tokens';
+import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import { LOADING_LAYER_STYLE, LOADING_LOGO_STYLE } from '../overlay/loadingLook';
 import { navigationBarMarkup } from '../overlay/navigationBar';
 import type { SystemBarHeights } from '../overlay/overlayState';
+
+/** How long the first load may wait for the start page's loading look. */
+const START_PAGE_TIMEOUT_MS = 2_000;
+
+/** The shell's logo, read while the browser starts; never throws where it is called. */
+export function readLogo(): Promise<Buffer> {
+  return Promise.resolve().then(() => readFile(require.resolve('@tessaroy/shell/assets/logo.png')));
+}
+
+/**
+ * The blank start page shows the loading look until the first page commits, written before
+ * the first load starts: the engine would hand a command that comes during a navigation to
+ * the new document. Sent, not answered, is enough: the browser takes a session's commands
+ * in order, and the picture (a data: URL) is in before the navigation reaches the page.
+ */
+export function showStartPage(
+  webView: ChromiumWebView,
+  bars: SystemBarHeights,
+  logo: Promise<Buffer>,
+): void {
+  const { session } = webView;
+  webView.configureDevice(
+    logo.then(async (png) => {
+      // Written into the start page once it is the document: the browser reports its window
+      // while that page may still be committing, and its commit would replace what is written.
+      await Promise.race([
+        webView.startPageShown,
+        delay(START_PAGE_TIMEOUT_MS, undefined, { ref: false }),
+      ]);
+      session
+        .send('Page.setDocumentContent', {
+          frameId: webView.mainFrameId,
+          html: startPageHtml(bars, png),
+        })
+        .catch(() => undefined);
+    }),
+  );
+}
 
 export function startPageHtml(bars: SystemBarHeights, logoPng: Buffer): string {
   const logo = `data:image/png;base64,${logoPng.toString('base64')}`;

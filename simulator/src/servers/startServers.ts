@@ -1,0 +1,62 @@
+import { SERVICE_HOST } from '@tessaroy/shell/core';
+import type { DemoApp } from '@tessaroy/demo';
+import type { LocalCertificates } from '../tls/localCertificates';
+import { demoSite, type ServedSites } from './embeddedDemo';
+import type { DevServerOutage } from './outage';
+import { withPaymentPages } from './paymentPages';
+import type { ReservedPort } from './reservedPort';
+import { ReverseProxy } from './reverseProxy';
+import { ServiceServer, type Site } from './serviceServer';
+
+/** The names the local server answers for, as the browser's host rules map them to it. */
+export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
+const API_PATH = '/api/v1';
+const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
+
+/** What the service host serves: the demo, or the developer's site and API in front of it. */
+export interface ServedParts extends ServedSites {
+  /** Whether the developer's site answers; null with the demo. */
+  readonly siteOutage: DevServerOutage | null;
+  /** The embedded demo as it opens (null when it serves nothing). */
+  readonly demo: Promise<DemoApp | null>;
+}
+
+export interface StartedServers {
+  /** The server once it listens: closed with the simulator whatever point its start reached. */
+  readonly server: Promise<ServiceServer>;
+  /** Settles once it has answered its first handshake. */
+  readonly ready: Promise<void>;
+}
+
+/**
+ * The service host on the port taken for it, warmed up: the first handshake of a process is
+ * slow. Started at once; nothing here throws (a failure rejects `server`).
+ */
+export function startServers(
+  port: ReservedPort,
+  certificates: LocalCertificates,
+  served: ServedParts,
+): StartedServers {
+  const server = (async () =>
+    ServiceServer.start({
+      certificate: certificates.serverCertificate,
+      key: certificates.serverKey,
+      port,
+      hostNames: FIRST_PARTY_NAMES,
+      api: apiSite(served),
+      apiPath: API_PATH,
+      site: webSite(served),
+    }))();
+  const ready = server.then((started) => started.warmUp(certificates.caCertificate, SERVICE_HOST));
+  return { server, ready };
+}
+
+function webSite({ site, payPages, siteOutage, demo }: ServedParts): Site {
+  if (site === undefined || siteOutage === null) return demoSite(demo);
+  const proxy = new ReverseProxy(siteOutage.address, PUBLIC_ORIGIN, '', { outage: siteOutage });
+  return payPages === 'site' ? proxy : withPaymentPages(proxy, demoSite(demo));
+}
+
+function apiSite({ api, demo }: ServedParts): Site {
+  return api !== undefined ? new ReverseProxy(api, PUBLIC_ORIGIN, API_PATH) : demoSite(demo);
+}
