@@ -215,9 +215,12 @@ describe('the file chooser report against the page', () => {
     );
     expect(await outcome(() => tap(byId('photo')))).toEqual({ posted: [], choosers: 1 });
     expect(await tab.run(`typeof ${REPORTER}`)).toBe('undefined');
-    expect(await tab.run("HTMLElement.prototype.click === document.createElement('a').click")).toBe(
-      true,
-    );
+    // It left the engine's own methods in place.
+    expect(
+      await tab.run(
+        '[HTMLElement.prototype.click, HTMLInputElement.prototype.showPicker].map(String)',
+      ),
+    ).toEqual(['function click() { [native code] }', 'function showPicker() { [native code] }']);
     await tab.send('Runtime.disable');
     expect(errors).toEqual([]);
   });
