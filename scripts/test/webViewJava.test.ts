@@ -52,6 +52,7 @@ const PATCHED_WHOLE = [
   join(LIBRARY, 'main', 'java', PACKAGE, 'RNCWebViewClient.java'),
   join(LIBRARY, 'main', 'java', PACKAGE, 'events', 'TopFileDownloadEvent.java'),
   join(LIBRARY, 'main', 'java', PACKAGE, 'RNCBasicAuthCredential.java'),
+  join(LIBRARY, 'main', 'java', PACKAGE, 'FileChooserGate.java'),
 ];
 
 /**
@@ -104,6 +105,23 @@ interface Situation {
   error?: string;
 }
 
+/** A chooser call's answer from the gate: the chooser opened, or the page's empty selection. */
+interface GateAnswer {
+  call: string;
+  what: string;
+  atMs: number;
+}
+interface GateSituation {
+  answers: GateAnswer[] | string[];
+  tasksLeft?: number;
+  scripts?: string[];
+  scriptOrigins?: string[];
+  listeners?: Record<string, string>;
+  answersAtOnce?: string[];
+  tasksPosted?: number;
+  error?: string;
+}
+
 const javac = jdkTool('javac');
 const java = jdkTool('java');
 const URL = 'https://tessaroy.com/app3/listings/1';
@@ -120,12 +138,14 @@ if (javac === null || java === null) {
   () => {
     let work: string;
     let report: Record<string, Situation>;
+    let gateReport: Record<string, GateSituation>;
 
     beforeAll(() => {
       work = mkdtempSync(join(tmpdir(), 'tessaroy-java-'));
       const sources = [
         ...javaFiles(join(CHECK, 'standins')),
         join(CHECK, 'PatchedWebViewCheck.java'),
+        join(CHECK, 'FileChooserGateCheck.java'),
         ...PATCHED_WHOLE,
       ];
       for (const [name, text] of Object.entries(trimmedSources())) {
@@ -146,16 +166,20 @@ if (javac === null || java === null) {
           `the patched Java does not compile against the stand-ins:\n${compiled.stderr}${compiled.stdout}`,
         );
       }
-      const run = spawnSync(
-        java!,
-        ['-cp', join(work, 'classes'), 'com.reactnativecommunity.webview.PatchedWebViewCheck'],
-        {
-          encoding: 'utf8',
-          timeout: 60_000,
-        },
-      );
-      if (run.status !== 0) throw new Error(`the check did not run:\n${run.stderr}`);
-      report = JSON.parse(run.stdout) as Record<string, Situation>;
+      const run = (check: string) => {
+        const ran = spawnSync(
+          java!,
+          ['-cp', join(work, 'classes'), `com.reactnativecommunity.webview.${check}`],
+          {
+            encoding: 'utf8',
+            timeout: 60_000,
+          },
+        );
+        if (ran.status !== 0) throw new Error(`${check} did not run:\n${ran.stderr}`);
+        return JSON.parse(ran.stdout) as unknown;
+      };
+      report = run('PatchedWebViewCheck') as Record<string, Situation>;
+      gateReport = run('FileChooserGateCheck') as Record<string, GateSituation>;
     }, 180_000);
 
     afterAll(() => {
@@ -164,6 +188,13 @@ if (javac === null || java === null) {
 
     function situation(name: string): Situation {
       const found = report[name];
+      if (found === undefined) throw new Error(`no situation "${name}"`);
+      if (found.error !== undefined) throw new Error(`"${name}" failed in the JVM: ${found.error}`);
+      return found;
+    }
+
+    function gateSituation(name: string): GateSituation {
+      const found = gateReport[name];
       if (found === undefined) throw new Error(`no situation "${name}"`);
       if (found.error !== undefined) throw new Error(`"${name}" failed in the JVM: ${found.error}`);
       return found;
@@ -274,6 +305,94 @@ if (javac === null || java === null) {
         const s = situation('download on a view taken down');
         expect(s.hasListener).toBe(true);
         expect(s.dispatched).toEqual([]);
+      });
+    });
+    describe('the file chooser gate', () => {
+      const opened = (atMs: number, call = 'call') => ({ call, what: 'opened', atMs });
+      const empty = (atMs: number, call = 'call') => ({ call, what: 'empty', atMs });
+
+      test.each([
+        // A report opens the chooser for a call up to 2 s later; a call waits 300 ms for one.
+        ['report, then the call 0 ms later', [opened(0)]],
+        ['report, then the call 1999 ms later', [opened(1_999)]],
+        ['report, then the call 2000 ms later', [opened(2_000)]],
+        ['report, then the call 2001 ms later', [empty(2_001 + 300)]],
+        ['report, then the call 30000 ms later', [empty(30_000 + 300)]],
+        ['the call, then the report 0 ms later', [opened(0)]],
+        ['the call, then the report 299 ms later', [opened(299)]],
+        ['the call, then the report 301 ms later', [empty(300)]],
+        ['no report', [empty(300)]],
+        // Two reports of one tap are still one chooser.
+        ['one report, two calls', [opened(0, 'first'), empty(50 + 300, 'second')]],
+        ['a second call while the first waits', [empty(100, 'first'), opened(200, 'second')]],
+        ['a report from https://www.tessaroy.com', [opened(0)]],
+        ['a report from https://TESSAROY.com', [opened(0)]],
+        ['a report from https://tessaroy.com:443', [opened(0)]],
+        ['a report from https://tessaroy.com/', [opened(0)]],
+        // The top page is checked first, and again when a waiting call gets its report.
+        ['another top page', [empty(0)]],
+        ['another top page, engine without reports', [empty(0)]],
+        ['the top page changes while the call waits', [empty(100)]],
+        // Without reports from the engine the top page alone decides.
+        ['engine without reports', [opened(0)]],
+      ])('%s: answered once, as expected', (name, answers) => {
+        const s = gateSituation(name);
+        expect(s.answers).toEqual(answers);
+        expect(s.tasksLeft).toBe(0);
+      });
+
+      test.each([
+        ['file-input', 'https://ads.example'],
+        ['file-input', 'http://tessaroy.com'],
+        ['file-input', 'https://tessaroy.com:8443'],
+        ['file-input', 'https://cdn.tessaroy.com'],
+        ['file-input', 'https://tessaroy.com.ads.example'],
+        ['file-input', 'https://user@tessaroy.com'],
+        // An opaque origin, as the engine writes it, and none at all.
+        ['file-input', 'null'],
+        ['file-input', 'no origin'],
+        ['something else', 'https://tessaroy.com'],
+        ['no message', 'https://tessaroy.com'],
+      ])(
+        '"%s" from %s is no report: the call gets an empty selection after the wait',
+        (message, origin) => {
+          for (const when of ['before', 'during the wait']) {
+            const s = gateSituation(`not a report: ${message} from ${origin}, ${when}`);
+            expect(s.answers).toEqual([empty(300)]);
+            expect(s.tasksLeft).toBe(0);
+          }
+        },
+      );
+
+      const ORIGINS = '[https://tessaroy.com, https://www.tessaroy.com]';
+
+      test('installed on an engine with both features: the script and the listener, for the first party only', () => {
+        const s = gateSituation('installed, a report from the first party');
+        expect(s.scripts).toEqual([expect.stringContaining("addEventListener('click'")]);
+        expect(s.scriptOrigins).toEqual([ORIGINS]);
+        expect(s.listeners).toEqual({ TessaroyFileInput: ORIGINS });
+        // The listener's report reaches the gate: the call opens at once.
+        expect(s.answersAtOnce).toEqual(['opened']);
+        expect(s.tasksPosted).toBe(0);
+      });
+
+      test("installed: another origin's message leaves the call to wait on the UI thread's Handler, then refused", () => {
+        const s = gateSituation('installed, a message from another origin');
+        expect(s.answersAtOnce).toEqual([]);
+        expect(s.tasksPosted).toBe(1);
+        expect(s.answers).toEqual(['empty']);
+      });
+
+      test.each([
+        'installed without document-start scripts',
+        'installed without web message listeners',
+        'installed without either',
+      ])('%s: nothing registered, the top page decides at once', (name) => {
+        const s = gateSituation(name);
+        expect(s.scripts).toEqual([]);
+        expect(s.listeners).toEqual({});
+        expect(s.answersAtOnce).toEqual(['opened']);
+        expect(s.tasksPosted).toBe(0);
       });
     });
   },

@@ -63,6 +63,7 @@ export class ChromiumTab {
   private sessionId = '';
   private readonly pending = new Map<number, (message: Message) => void>();
   private readonly loads: (() => void)[] = [];
+  private readonly listeners: { method: string; listener: (params: unknown) => void }[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
@@ -184,7 +185,13 @@ export class ChromiumTab {
     rmSync(this.profile, { recursive: true, force: true });
   }
 
-  private async send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  /** Calls `listener` with the parameters of each DevTools event `method` of this tab. */
+  on(method: string, listener: (params: unknown) => void): void {
+    this.listeners.push({ method, listener });
+  }
+
+  /** A DevTools command in this tab, for what the methods above do not cover (input, say). */
+  async send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
     const id = this.nextId++;
     const answer = new Promise<Message>((resolve) => this.pending.set(id, resolve));
     this.socket.send(
@@ -205,6 +212,9 @@ export class ChromiumTab {
       this.pending.get(message.id)?.(message);
       this.pending.delete(message.id);
       return;
+    }
+    for (const { method, listener } of this.listeners) {
+      if (message.method === method) listener(message.params);
     }
     if (message.method === 'Page.loadEventFired') this.loads.splice(0).forEach((done) => done());
     if (message.method === 'Fetch.requestPaused') {

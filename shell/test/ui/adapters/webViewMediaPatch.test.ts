@@ -1,7 +1,8 @@
 /**
  * react-native-webview's chooser and geolocation prompt are patched on every install (patches/):
- * only the marketplace's own https pages get a file chooser or a position, approximate location
- * counts, and a chooser that cannot open answers the page at once. The installed sources are
+ * only the marketplace's own https pages get a position, only a file input of a first-party
+ * document gets a file chooser (the file chooser gate), approximate location counts, and a
+ * chooser that cannot open answers the page at once. The installed sources are
  * parsed as Java and the methods read.
  */
 import { readFileSync } from 'node:fs';
@@ -15,6 +16,8 @@ const FOLDER = join(
 );
 const CHROME = readFileSync(join(FOLDER, 'RNCWebChromeClient.java'), 'utf8');
 const MODULE = readFileSync(join(FOLDER, 'RNCWebViewModuleImpl.java'), 'utf8');
+const GATE = readFileSync(join(FOLDER, 'FileChooserGate.java'), 'utf8');
+const VIEW = readFileSync(join(FOLDER, 'RNCWebView.java'), 'utf8');
 
 function methodOf(source: string, name: string): string {
   const found = javaMethods(source).methods?.filter((m) => m.name === name) ?? [];
@@ -23,9 +26,10 @@ function methodOf(source: string, name: string): string {
 }
 
 describe("react-native-webview's chooser and geolocation as installed", () => {
-  test('both sources parse as Java', () => {
-    expect(javaMethods(CHROME).error).toBeUndefined();
-    expect(javaMethods(MODULE).error).toBeUndefined();
+  test('the sources parse as Java', () => {
+    for (const source of [CHROME, MODULE, GATE, VIEW]) {
+      expect(javaMethods(source).error).toBeUndefined();
+    }
   });
 
   test('the first-party hosts are the core’s, over https on the default port only', () => {
@@ -56,13 +60,40 @@ describe("react-native-webview's chooser and geolocation as installed", () => {
     );
   });
 
-  test('no chooser over a page of another origin: the page gets an empty selection at once', () => {
+  test('every chooser call goes through the file chooser gate, told of the top page; the page is never left waiting', () => {
     const chooser = methodOf(CHROME, 'onShowFileChooser');
-    const refusal = chooser.search(
-      /if \(!isFirstPartyHttps\(webView\.getUrl\(\)\)\) \{\s*filePathCallback\.onReceiveValue\(null\);\s*return true;/,
+    // The gate decides (its behaviour is checked in a JVM, scripts/test/webViewJava.test.ts), and
+    // the picker is only ever started as what the gate runs to open it.
+    expect(chooser).toMatch(
+      /this\.mWebView\.fileChooserGate\.onShowFileChooser\(\s*\(\) -> isFirstPartyHttps\(webView\.getUrl\(\)\),\s*filePathCallback,\s*\(\) -> [^;]*\.startPhotoPickerIntent\(filePathCallback, [^;]*\)\);\s*return true;\s*\}$/,
     );
-    expect(refusal).toBeGreaterThanOrEqual(0);
-    expect(chooser.indexOf('startPhotoPickerIntent')).toBeGreaterThan(refusal);
+    expect(chooser.match(/startPhotoPickerIntent/g)).toHaveLength(1);
+    expect(chooser).not.toMatch(/return false/);
+  });
+
+  test('each view gets its gate as it is made, before it loads anything', () => {
+    const constructor = /public RNCWebView\(ThemedReactContext reactContext\) \{[^}]*\}/.exec(
+      VIEW,
+    )?.[0];
+    expect(constructor).toMatch(/fileChooserGate = FileChooserGate\.install\(this\);/);
+    expect(VIEW).toMatch(/final FileChooserGate fileChooserGate;/);
+  });
+
+  test('the gate listens to, and runs its script in, the first-party origins only, where the engine has both', () => {
+    expect(GATE).toMatch(
+      /static final Set<String> ORIGINS = RNCWebViewClient\.DOCUMENT_START_ORIGINS;/,
+    );
+    const install = methodOf(GATE, 'install');
+    expect(install).toMatch(
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)\s*&& WebViewFeature\.isFeatureSupported\(WebViewFeature\.WEB_MESSAGE_LISTENER\)/,
+    );
+    expect(install).toMatch(/WebViewCompat\.addWebMessageListener\(webView, REPORTER, ORIGINS,/);
+    expect(install).toMatch(
+      /WebViewCompat\.addDocumentStartJavaScript\(webView, REPORT_SCRIPT, ORIGINS\)/,
+    );
+    // Delayed work on the UI thread, never a wait that holds it.
+    expect(install).toMatch(/new Handler\(Looper\.getMainLooper\(\)\)/);
+    expect(GATE).not.toMatch(/\.wait\(|Thread\.sleep|CountDownLatch|\.await\(/);
   });
 
   test('capture without a camera to open falls back to the gallery; a chooser that cannot open answers', () => {

@@ -1,15 +1,19 @@
 package androidx.webkit;
 
-/** Stand-in: which engine features the device has (a check may turn them off). */
+import java.util.HashSet;
+import java.util.Set;
+
+/** Stand-in: which engine features the device has (a check may turn some off). */
 public final class WebViewFeature {
     public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
     public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
 
-    public static boolean supported = true;
+    /** The features this engine lacks; every other one is supported. */
+    public static final Set<String> missing = new HashSet<>();
 
     private WebViewFeature() {}
 
     public static boolean isFeatureSupported(String feature) {
-        return supported;
+        return !missing.contains(feature);
     }
 }
