@@ -2,23 +2,28 @@ import type * as Esbuild from 'esbuild';
 import type { BuildOptions } from 'esbuild';
 import path from 'node:path';
 
-/** The page scripts: the TypeScript sources under page/ and the file name each is served as. */
+/**
+ * The page scripts and the stylesheet: their sources under page/ (the TypeScript, and the
+ * stylesheet's parts, which the build puts together in the order it imports them) and the file
+ * name each is served as.
+ */
 const ENTRY_POINTS: Readonly<Record<string, string>> = {
   'app.js': 'main.ts',
   'mortgage.js': 'mortgage.ts',
   'partner.js': 'partner.ts',
+  'styles.css': 'styles/styles.css',
 };
 
 const PAGE_SOURCES = path.join(__dirname, 'page');
 
 /**
- * How the page scripts are built: one output per served file, named as it is served (below
+ * How the page scripts and the stylesheet are built: one output per served file, named as it is served (below
  * the build's `outdir`). A host that keeps builds between runs builds these options itself.
  */
 export const PAGE_SCRIPTS_BUILD = {
   entryPoints: Object.entries(ENTRY_POINTS).map(([out, source]) => ({
     in: path.join(PAGE_SOURCES, source),
-    out: out.replace(/\.js$/, ''),
+    out: out.replace(/\.(js|css)$/, ''),
   })),
   bundle: true,
   outdir: '/bundles',
@@ -30,7 +35,7 @@ export const PAGE_SCRIPTS_BUILD = {
   logLevel: 'silent',
 } satisfies BuildOptions;
 
-/** The page scripts by the file name each is served as. */
+/** The page scripts and the stylesheet by the file name each is served as. */
 export type PageScripts = ReadonlyMap<string, Uint8Array>;
 
 let cached: Promise<PageScripts> | undefined;
