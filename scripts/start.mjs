@@ -22,9 +22,12 @@ export const CACHE_DIR = join(root, 'node_modules', '.cache', 'tessaroy-simulato
 export const COMPILE_CACHE_DIR = join(CACHE_DIR, 'compile');
 /** The bundle of a TypeScript entry of this repository: the kept one, or a fresh build. */
 export async function entryBundle(entry) {
-  // Run by Node as it is (TypeScript's types stripped); the bundle's first line loads it again.
+  // Run by Node as it is (TypeScript's types stripped); the bundle loads it again only when it
+  // first requires a TypeScript file (its first line).
   const KEPT_BUILD = require.resolve('@tessaroy/simulator/kept-build');
-  const { esbuildFrom, keptBuild } = await import(pathToFileURL(KEPT_BUILD).href);
+  const { esbuildFrom, keptBuild, lazyTypeScriptHook } = await import(
+    pathToFileURL(KEPT_BUILD).href
+  );
   const [output] = await keptBuild({
     esbuild: esbuildFrom(require),
     options: {
@@ -37,7 +40,7 @@ export async function entryBundle(entry) {
       logLevel: 'error',
       // The simulator requires the app's configuration, TypeScript, at run time.
       banner: {
-        js: `require(${JSON.stringify(KEPT_BUILD)}).compileTypeScriptOnLoad(${JSON.stringify(join(CACHE_DIR, 'required'))}, require);`,
+        js: lazyTypeScriptHook(KEPT_BUILD, join(CACHE_DIR, 'required')),
       },
       plugins: [workspaceOnly, ownFolders],
     },

@@ -1,7 +1,14 @@
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { esbuildFrom, keptBuild, type KeptBuildRequest } from '../src/files/keptBuild';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import {
+  esbuildFrom,
+  keptBuild,
+  lazyTypeScriptHook,
+  type KeptBuildRequest,
+} from '../src/files/keptBuild';
 
 let dir: string;
 beforeEach(async () => {
@@ -112,3 +119,42 @@ describe('a build kept on disk', () => {
     expect(texts['second.js']).toContain('other');
   });
 });
+
+// A bundle's first line: TypeScript required at run time (the app's configuration) is compiled
+// by esbuild, the compiler loaded only then, and a TypeScript file the compiler's own module
+// imports loads before it is there.
+describe('TypeScript required at run time by a bundle', () => {
+  test('is compiled on its first require, each compilation kept for the next run', async () => {
+    await writeFile(
+      join(dir, 'config.ts'),
+      "enum Kind { A = 'a' }\nexport default (): string => `first-${Kind.A}`;\n",
+    );
+    const keptBuildFile = require.resolve('../src/files/keptBuild.ts');
+    const cacheDir = join(dir, 'required');
+    await writeFile(
+      join(dir, 'bundle.cjs'),
+      `${lazyTypeScriptHook(keptBuildFile, cacheDir)}\n` +
+        `console.log(require(${JSON.stringify(join(dir, 'config.ts'))}).default());\n`,
+    );
+    const run = () =>
+      promisify(execFile)(process.execPath, [join(dir, 'bundle.cjs')], {
+        timeout: 30_000,
+        // As from the bundle's own place in the repository: esbuild among its packages.
+        env: { ...process.env, NODE_PATH: join(__dirname, '..', '..', 'node_modules') },
+      });
+    const first = await run();
+    expect(first).toEqual({ stdout: 'first-a\n', stderr: '' });
+    await eventuallyFiles(cacheDir, 1);
+    expect(await run()).toEqual({ stdout: 'first-a\n', stderr: '' });
+  });
+});
+
+/** Waits (bounded) for the compilations written in the background. */
+async function eventuallyFiles(folder: string, count: number): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const files = await readdir(folder).catch(() => []);
+    if (files.filter((file) => file.endsWith('.cjs')).length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${count} compilations were not written to ${folder}`);
+}

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
-import { registerHooks } from 'node:module';
+import type { registerHooks } from 'node:module';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Esbuild from 'esbuild';
@@ -121,40 +121,73 @@ export async function keptBuild(request: KeptBuildRequest): Promise<KeptOutput[]
   return outputsOf(request.cacheDir, manifest);
 }
 
+/** A synchronous load hook of `module.registerHooks`. */
+type LoadHook = Parameters<typeof registerHooks>[0]['load'] & {};
+
 /**
- * From now on, this process loads TypeScript files outside node_modules (the app's configuration,
- * required at run time) compiled by esbuild, each compilation kept by the hash of its source and
- * written in the background: later runs skip esbuild.
+ * The load hook that compiles TypeScript files outside node_modules (the app's configuration,
+ * required at run time) with esbuild, each compilation kept by the hash of its source and
+ * written in the background: later runs skip esbuild. A bundle's first line registers a hook
+ * that loads this file only when the first such file is required (`lazyTypeScriptHook`).
  */
-export function compileTypeScriptOnLoad(cacheDir: string, require: NodeJS.Require): void {
+export function typeScriptLoad(cacheDir: string, require: NodeJS.Require): LoadHook {
   const esbuild = esbuildFrom(require);
   // Synchronous hooks: loading a module cannot wait for a file to be read.
+  return (url, context, nextLoad) => {
+    if (!TYPESCRIPT_URL.test(url) || url.includes('/node_modules/')) {
+      return nextLoad(url, context);
+    }
+    const file = fileURLToPath(url);
+    const source = readFileSync(file, 'utf8');
+    const options = {
+      loader: file.endsWith('x') ? ('tsx' as const) : ('ts' as const),
+      format: 'cjs' as const,
+      sourcefile: file,
+    };
+    const kept = join(cacheDir, `${hash(JSON.stringify([esbuild.version, options, source]))}.cjs`);
+    let code: string;
+    try {
+      code = readFileSync(kept, 'utf8');
+    } catch {
+      code = esbuild.load().transformSync(source, options).code;
+      writeFileAtomic(kept, code, 0o644).catch(() => undefined);
+    }
+    return { format: 'commonjs', source: code, shortCircuit: true };
+  };
+}
+
+const TYPESCRIPT_URL = /^file:.*\.[cm]?tsx?$/;
+
+/**
+ * The first line of a bundle that may require TypeScript at run time: plain JavaScript that
+ * registers a hook of its own and loads this file (by Node's type stripping, which costs a few
+ * milliseconds, with its imports) only when the first TypeScript file outside node_modules is
+ * required, not at every start before anything else.
+ */
+export function lazyTypeScriptHook(keptBuildFile: string, cacheDir: string): string {
+  // While this file and its own imports load, Node's type stripping loads them, as it did the
+  // bundle's first line before.
+  return `(() => {
+  const { registerHooks } = require('node:module');
+  let load = null;
+  let loading = false;
   registerHooks({
     load(url, context, nextLoad) {
-      if (!/^file:.*\.[cm]?tsx?$/.test(url) || url.includes('/node_modules/')) {
+      if (loading || !${TYPESCRIPT_URL}.test(url) || url.includes('/node_modules/')) {
         return nextLoad(url, context);
       }
-      const file = fileURLToPath(url);
-      const source = readFileSync(file, 'utf8');
-      const options = {
-        loader: file.endsWith('x') ? ('tsx' as const) : ('ts' as const),
-        format: 'cjs' as const,
-        sourcefile: file,
-      };
-      const kept = join(
-        cacheDir,
-        `${hash(JSON.stringify([esbuild.version, options, source]))}.cjs`,
-      );
-      let code: string;
-      try {
-        code = readFileSync(kept, 'utf8');
-      } catch {
-        code = esbuild.load().transformSync(source, options).code;
-        writeFileAtomic(kept, code, 0o644).catch(() => undefined);
+      if (load === null) {
+        loading = true;
+        try {
+          load = require(${JSON.stringify(keptBuildFile)}).typeScriptLoad(${JSON.stringify(cacheDir)}, require);
+        } finally {
+          loading = false;
+        }
       }
-      return { format: 'commonjs', source: code, shortCircuit: true };
+      return load(url, context, nextLoad);
     },
   });
+})();`;
 }
 
 async function stampOf(request: KeptBuildRequest): Promise<string> {
