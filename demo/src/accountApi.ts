@@ -8,6 +8,24 @@ import type { SignInLimiter } from './signInLimiter';
 export interface AccountServices {
   readonly store: AccountStore;
   readonly limiter: SignInLimiter;
+  /** Sign-ins are tested one at a time (see `SignInTurns`). */
+  readonly signInTurns: SignInTurns;
+}
+
+/**
+ * One sign-in tested at a time, in the order they came: the limiter has counted each attempt's
+ * outcome before the next one is let through, so guesses sent together are limited as guesses
+ * sent one after another (the password's hash is computed off the main thread, so they would
+ * otherwise all pass the limiter before the first failure is told).
+ */
+export class SignInTurns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  take<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(work, work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
 }
 
 /** The account API's base path; every endpoint below is under it. */
@@ -43,26 +61,28 @@ type Endpoint = (
   services: AccountServices,
 ) => Promise<void>;
 
-const signIn: Endpoint = async (req, res, { store, limiter }) => {
+const signIn: Endpoint = async (req, res, { store, limiter, signInTurns }) => {
   const body = await readJsonObject(req);
   const email = requiredText(body, 'email');
   const password = requiredText(body, 'password');
   const address = req.socket.remoteAddress ?? '';
-  const waitMs = limiter.waitMs(email, address);
-  if (waitMs > 0) {
-    // Refused before the password is tested, so guesses learn nothing while it lasts.
-    res.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
-    sendJson(res, 429, { error: 'too_many_attempts' });
-    return;
-  }
-  const issued = store.signIn(email, password);
-  if (!issued) {
-    limiter.failed(email, address);
-    sendJson(res, 401, { error: 'invalid_credentials' });
-  } else {
-    limiter.succeeded(email);
-    sendJson(res, 200, sessionBody(issued));
-  }
+  await signInTurns.take(async () => {
+    const waitMs = limiter.waitMs(email, address);
+    if (waitMs > 0) {
+      // Refused before the password is tested, so guesses learn nothing while it lasts.
+      res.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+      sendJson(res, 429, { error: 'too_many_attempts' });
+      return;
+    }
+    const issued = await store.signIn(email, password);
+    if (!issued) {
+      limiter.failed(email, address);
+      sendJson(res, 401, { error: 'invalid_credentials' });
+    } else {
+      limiter.succeeded(email);
+      sendJson(res, 200, sessionBody(issued));
+    }
+  });
 };
 
 const refreshSession: Endpoint = async (req, res, { store }) => {

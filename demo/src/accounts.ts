@@ -1,8 +1,17 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLOutputValue } from 'node:sqlite';
 
 import { ACCESS_TOKEN_TTL_MS, DEMO_USERS, REFRESH_TOKEN_TTL_MS } from './settings';
+
+/** A demo account to write, with its password's salt and hash. */
+interface DemoUserSeed {
+  readonly email: string;
+  readonly name: string;
+  readonly city: string;
+  readonly salt: string;
+  readonly hash: string;
+}
 
 /** A marketplace account as the account API hands it to pages. */
 export interface AccountUser {
@@ -67,8 +76,16 @@ const newToken = (): string => randomBytes(32).toString('base64url');
 /** Tokens are kept only as their SHA-256, so a copy of the database signs nobody in. */
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-const hashPassword = (password: string, salt: string): Buffer =>
-  scryptSync(password, Buffer.from(salt, 'base64url'), 32);
+/**
+ * scrypt on a thread of Node's pool: its 30-odd milliseconds a hash would otherwise hold up
+ * everything else the process serves (in the simulator, the browser's start and the shell).
+ */
+const hashPassword = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    scrypt(password, Buffer.from(salt, 'base64url'), 32, (error, hash) =>
+      error ? reject(error) : resolve(hash),
+    );
+  });
 
 function text(row: Record<string, SQLOutputValue>, column: string): string {
   const value = row[column];
@@ -101,20 +118,37 @@ export class AccountStore {
   /** Compared against for unknown e-mail addresses, so they take as long as a wrong password. */
   private readonly decoySalt = randomBytes(16).toString('base64url');
 
-  /** `now` gives the time in milliseconds; tests pass a clock they can move. */
-  constructor(
+  private constructor(
     file: string,
-    password: string,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {
     ownerOnly(file);
     this.db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(SCHEMA);
-    this.transaction(() => {
-      this.seedUsers(password);
-      this.dropExpired(this.now());
-    });
+  }
+
+  /**
+   * Opens the store in `file`, with the demo accounts on the demo password setting. `now` gives
+   * the time in milliseconds; tests pass a clock they can move.
+   */
+  static async open(
+    file: string,
+    password: string,
+    now: () => number = Date.now,
+  ): Promise<AccountStore> {
+    const store = new AccountStore(file, now);
+    try {
+      const seeds = await store.seedsFor(password);
+      store.transaction(() => {
+        store.seedUsers(seeds);
+        store.dropExpired(now());
+      });
+    } catch (error) {
+      store.close();
+      throw error;
+    }
+    return store;
   }
 
   close(): void {
@@ -122,16 +156,18 @@ export class AccountStore {
   }
 
   /** Signs a user in with e-mail and password; undefined when either is wrong. */
-  signIn(email: string, password: string): IssuedTokens | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM users WHERE email = ?')
-      .get(email.trim().toLowerCase());
-    const salt = row ? text(row, 'password_salt') : this.decoySalt;
+  async signIn(email: string, password: string): Promise<IssuedTokens | undefined> {
+    const address = email.trim().toLowerCase();
+    const found = this.db.prepare('SELECT * FROM users WHERE email = ?').get(address);
+    const salt = found ? text(found, 'password_salt') : this.decoySalt;
+    const hash = await hashPassword(password, salt);
+    // Read again after the wait: the account's password may have changed meanwhile.
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(address);
     const matches = timingSafeEqual(
-      hashPassword(password, salt),
+      hash,
       row ? Buffer.from(text(row, 'password_hash'), 'base64url') : Buffer.alloc(32),
     );
-    if (!row || !matches) return undefined;
+    if (!row || !matches || text(row, 'password_salt') !== salt) return undefined;
     return this.transaction(() => this.startSessionFor(toUser(row)));
   }
 
@@ -238,28 +274,37 @@ export class AccountStore {
     return { token, refreshToken, expiresInSeconds: ACCESS_TOKEN_TTL_MS / 1000, user };
   }
 
+  /**
+   * The demo accounts to write: those missing, and those whose password is not the demo
+   * password setting (it was changed), each with a new salt and hash; all hashed at once.
+   */
+  private async seedsFor(password: string): Promise<DemoUserSeed[]> {
+    const seeds = await Promise.all(
+      DEMO_USERS.map(async (user): Promise<DemoUserSeed | null> => {
+        const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(user.email);
+        if (row) {
+          const kept = Buffer.from(text(row, 'password_hash'), 'base64url');
+          const hash = await hashPassword(password, text(row, 'password_salt'));
+          if (kept.length === hash.length && timingSafeEqual(hash, kept)) return null;
+        }
+        const salt = randomBytes(16).toString('base64url');
+        const hash = (await hashPassword(password, salt)).toString('base64url');
+        return { ...user, salt, hash };
+      }),
+    );
+    return seeds.filter((seed) => seed !== null);
+  }
+
   /** Creates the demo accounts, and follows a changed demo password setting. */
-  private seedUsers(password: string): void {
-    for (const user of DEMO_USERS) {
-      const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(user.email);
-      if (
-        row &&
-        timingSafeEqual(
-          hashPassword(password, text(row, 'password_salt')),
-          Buffer.from(text(row, 'password_hash'), 'base64url'),
-        )
-      ) {
-        continue;
-      }
-      const salt = randomBytes(16).toString('base64url');
-      const hash = hashPassword(password, salt).toString('base64url');
+  private seedUsers(seeds: readonly DemoUserSeed[]): void {
+    for (const user of seeds) {
       this.db
         .prepare(
           `INSERT INTO users (email, name, city, password_salt, password_hash) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT(email) DO UPDATE SET password_salt = excluded.password_salt,
                                             password_hash = excluded.password_hash`,
         )
-        .run(user.email, user.name, user.city, salt, hash);
+        .run(user.email, user.name, user.city, user.salt, user.hash);
     }
   }
 

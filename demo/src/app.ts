@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { API_BASE, handleAccountApi, type AccountServices } from './accountApi';
+import { API_BASE, handleAccountApi, SignInTurns, type AccountServices } from './accountApi';
 import { AccountStore } from './accounts';
 import { assetLinks, type AppLinksTarget } from './appLinks';
 import { pageBundles, type PageScripts } from './bundle';
@@ -86,8 +86,12 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   // The database holds password hashes: the folder and the file are the owner's only.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(options.dataDir, 0o700);
-  const store = new AccountStore(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
-  const accounts: AccountServices = { store, limiter: new SignInLimiter() };
+  const store = await AccountStore.open(path.join(options.dataDir, 'demo.sqlite'), demoPassword());
+  const accounts: AccountServices = {
+    store,
+    limiter: new SignInLimiter(),
+    signInTurns: new SignInTurns(),
+  };
 
   /** A page, in the language the request's Accept-Language prefers where it has that one. */
   const page =

@@ -96,6 +96,18 @@ describe('sign-in attempts', () => {
     expect((await attempt('omar@example.com', DEFAULT_DEMO_PASSWORD)).status).toBe(200);
   });
 
+  // Each password is hashed off the main thread: sent together, all would pass the limiter
+  // before the first failure was counted, were they not tested one at a time.
+  test('guesses sent all at once are limited as guesses sent one after another', async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => attempt('nadia@example.com', `guess-${i}`)),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(3).fill(429),
+    ]);
+  });
+
   test('one address takes twenty wrong passwords over any accounts, known or not', async () => {
     const outcomes: number[] = [];
     for (let i = 0; i < 21; i++) {

@@ -10,10 +10,10 @@ let dataDir: string;
 let clock: number;
 let store: AccountStore;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = tempDataDir();
   clock = Date.UTC(2026, 0, 1);
-  store = new AccountStore(path.join(dataDir, 'demo.sqlite'), PASSWORD, () => clock);
+  store = await AccountStore.open(path.join(dataDir, 'demo.sqlite'), PASSWORD, () => clock);
 });
 
 afterEach(() => {
@@ -22,8 +22,8 @@ afterEach(() => {
 });
 
 describe('token lifetimes', () => {
-  test('an access token works until its hour is up', () => {
-    const issued = store.signIn('nadia@example.com', PASSWORD);
+  test('an access token works until its hour is up', async () => {
+    const issued = await store.signIn('nadia@example.com', PASSWORD);
     clock += ACCESS_TOKEN_TTL_MS - 1;
     expect(store.userForAccessToken(issued?.token ?? '')).toMatchObject({
       email: 'nadia@example.com',
@@ -52,10 +52,10 @@ describe('token lifetimes', () => {
 });
 
 describe('the demo password setting', () => {
-  test('a changed setting replaces the old password at the next start', () => {
+  test('a changed setting replaces the old password at the next start', async () => {
     store.close();
-    store = new AccountStore(path.join(dataDir, 'demo.sqlite'), 'new setting', () => clock);
-    expect(store.signIn('nadia@example.com', PASSWORD)).toBeUndefined();
-    expect(store.signIn('nadia@example.com', 'new setting')).toBeDefined();
+    store = await AccountStore.open(path.join(dataDir, 'demo.sqlite'), 'new setting', () => clock);
+    expect(await store.signIn('nadia@example.com', PASSWORD)).toBeUndefined();
+    expect(await store.signIn('nadia@example.com', 'new setting')).toBeDefined();
   });
 });
