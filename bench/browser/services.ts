@@ -6,7 +6,7 @@ import { SERVICE_HOST } from '@tessaroy/shell/core';
 import { createDemoApp, type DemoApp } from '@tessaroy/demo';
 import { FIRST_PARTY_NAMES } from '@tessaroy/simulator';
 import {
-  ensureLocalCertificates,
+  DataFolderCertificates,
   findChromium,
   ReverseProxy,
   ServiceServer,
@@ -52,7 +52,8 @@ export async function startServices(): Promise<BenchServices> {
   rmSync(runs, { recursive: true, force: true });
   mkdirSync(runs, { recursive: true });
   const tls = join(WORK, 'tls');
-  const certificates = await ensureLocalCertificates(tls, FIRST_PARTY_NAMES);
+  // As a simulator's start leaves them in its data folder: with the pin the next start uses.
+  const certificates = await new DataFolderCertificates(WORK, FIRST_PARTY_NAMES).get();
 
   const demo: DemoApp = await createDemoApp({ dataDir: join(WORK, 'demo') });
   // The bench's own pages beside the marketplace's, on the same server.

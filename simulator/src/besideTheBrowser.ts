@@ -26,7 +26,8 @@ export function startBesideTheBrowser(
     readonly siteOutage: DevServerOutage | null;
   },
   port: ReservedPort,
-  certificates: LocalCertificates,
+  /** Still being checked while the browser starts. */
+  certificates: Promise<LocalCertificates>,
 ): BesideTheBrowser {
   const { options, packageInfo, siteOutage } = simulator;
   // Built once and kept: the overlay host awaits the same.

@@ -12,4 +12,5 @@ export {
 export { CdpConnection, CdpError, CdpSession, loadPage } from './chromium/cdp';
 export { ReverseProxy } from './servers/reverseProxy';
 export { ServiceServer, type Site, type ServiceServerOptions } from './servers/serviceServer';
+export { DataFolderCertificates } from './tls/dataFolderCertificates';
 export { ensureLocalCertificates, type LocalCertificates } from './tls/localCertificates';

@@ -149,24 +149,36 @@ export class Simulator extends SimulatedPhone {
   private async boot(): Promise<void> {
     const { options } = this;
     // The data folder and certificates. The browser starts as soon as it has what its command
-    // line names: the server's port, the certificate's pin, its folders.
+    // line names: the server's port, the certificate's pin (the one the last run kept; a first
+    // run issues the certificates first), its folders.
     const port = this.takePort();
     const tls = new DataFolderCertificates(options.dataDir, FIRST_PARTY_NAMES);
     this.folderLock = await takeDataFolder(options.dataDir);
     const browser = prepareBrowser(options.dataDir, options.chromium);
-    const certificates = await tls.get();
+    const pin = tls.keptPin() ?? (await tls.get()).serverSpkiPin;
     const serverPort = await port;
-    // The browser's spawn. The servers (their TLS set-up takes a while), the demo and the rest
-    // start beside it once its process runs, long before its first request.
-    const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, certificates));
-    this.chromium = await spawnPhoneBrowser(browser, {
-      ...options,
-      headless: this.headless,
-      locale: this.locale.tag,
-      servicePort: serverPort.port,
-      spkiPin: certificates.serverSpkiPin,
-      onSpawned: beside,
-    });
+    // The browser's spawn. The certificates' check, the servers (their TLS set-up takes a
+    // while), the demo and the rest start beside it once its process runs, long before its
+    // first request.
+    const checked = tls.get();
+    checked.catch(() => undefined);
+    const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, checked));
+    const spawn = (spkiPin: string) =>
+      spawnPhoneBrowser(browser, {
+        ...options,
+        headless: this.headless,
+        locale: this.locale.tag,
+        servicePort: serverPort.port,
+        spkiPin,
+        onSpawned: beside,
+      });
+    this.chromium = await spawn(pin);
+    const certificates = await checked;
+    if (certificates.serverSpkiPin !== pin) {
+      // Issued again with another key since the pin was kept: the browser starts again.
+      await this.chromium.close();
+      this.chromium = await spawn(certificates.serverSpkiPin);
+    }
     const { logo, demo, appLinkFilters, servers } = beside();
     this.demo = await demo;
     this.appLinks = new SimulatedAppLinks(await appLinkFilters);

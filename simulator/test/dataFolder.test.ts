@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../src/chromium/launchChromium';
 import { DataFolderInUseError, lockDataFolder } from '../src/files/dataFolderLock';
+import { spkiPin } from '../src/tls/localCertificates';
 import { pageWithNativeInfo, startRun } from './harness';
 
 let folder: string;
@@ -82,3 +83,32 @@ function endedProcessId(): Promise<number> {
     child.on('exit', () => resolve(child.pid!));
   });
 }
+
+// The browser starts with the pin the last run kept, before the certificates are checked.
+describe("the server certificate's pin kept for the next start", () => {
+  const pinFile = () => join(folder, 'tls', 'server-pin.txt');
+  const certificatePin = async () =>
+    spkiPin(await readFile(join(folder, 'tls', 'server.pem'), 'utf8'));
+
+  test('a first start keeps the pin of the certificates it issued', async () => {
+    const run = await startRun({ dataDir: folder });
+    await run.stop();
+    expect(await readFile(pinFile(), 'utf8')).toBe(`${await certificatePin()}\n`);
+  });
+
+  test.each([
+    ['a pin of other certificates', `${Buffer.alloc(32, 7).toString('base64')}\n`],
+    ['a pin of no such form', 'not a pin\n'],
+    ['an empty file', ''],
+  ])('%s: the page still loads, and the right pin is kept', async (_case, kept) => {
+    await (await startRun({ dataDir: folder })).stop();
+    await writeFile(pinFile(), kept);
+    const run = await startRun({ dataDir: folder });
+    try {
+      await pageWithNativeInfo(run.sim);
+    } finally {
+      await run.stop();
+    }
+    expect(await readFile(pinFile(), 'utf8')).toBe(`${await certificatePin()}\n`);
+  });
+});

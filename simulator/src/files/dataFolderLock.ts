@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const LOCK_NAME = 'simulator.lock';
@@ -19,7 +20,9 @@ export interface DataFolderLock {
 
 /** Makes the data folder when it is missing, then claims it (`lockDataFolder`). */
 export async function takeDataFolder(folder: string): Promise<DataFolderLock> {
-  await mkdir(folder, { recursive: true });
+  // Synchronous: the browser's start waits for the folder, and a few calls that each queue for
+  // a thread of Node's pool cost it more than they block.
+  mkdirSync(folder, { recursive: true });
   return lockDataFolder(folder);
 }
 
@@ -31,9 +34,12 @@ export async function lockDataFolder(folder: string): Promise<DataFolderLock> {
   const file = join(folder, LOCK_NAME);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      const handle = await open(file, 'wx');
-      await handle.writeFile(`${process.pid}\n`);
-      await handle.close();
+      const handle = openSync(file, 'wx');
+      try {
+        writeSync(handle, `${process.pid}\n`);
+      } finally {
+        closeSync(handle);
+      }
       let released = false;
       return {
         release: async () => {

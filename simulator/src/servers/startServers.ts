@@ -34,20 +34,24 @@ export interface StartedServers {
  */
 export function startServers(
   port: ReservedPort,
-  certificates: LocalCertificates,
+  certificates: Promise<LocalCertificates>,
   served: ServedParts,
 ): StartedServers {
-  const server = (async () =>
-    ServiceServer.start({
-      certificate: certificates.serverCertificate,
-      key: certificates.serverKey,
+  const server = (async () => {
+    const { serverCertificate, serverKey } = await certificates;
+    return ServiceServer.start({
+      certificate: serverCertificate,
+      key: serverKey,
       port,
       hostNames: FIRST_PARTY_NAMES,
       api: apiSite(served),
       apiPath: API_PATH,
       site: webSite(served),
-    }))();
-  const ready = server.then((started) => started.warmUp(certificates.caCertificate, SERVICE_HOST));
+    });
+  })();
+  const ready = server.then(async (started) =>
+    started.warmUp((await certificates).caCertificate, SERVICE_HOST),
+  );
   return { server, ready };
 }
 
