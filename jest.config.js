@@ -1,7 +1,10 @@
 /** One run, every kind of test: the platform-free core, the React Native views, the simulator, the demo marketplace, the page client and the repository's own checks. */
 const guard = '<rootDir>/scripts/jest/fail-on-unhandled-rejection.js';
-/** A workspace's build output (the page client's dist/ has a package.json of the same name). */
-const buildOutput = ['<rootDir>/[^/]+/dist/'];
+/**
+ * A workspace's build output (the page client's dist/ has a package.json of the same name), and
+ * the bench's work folder (its copies of the app's project files, the app's package.json too).
+ */
+const buildOutput = ['<rootDir>/[^/]+/dist/', '<rootDir>/bench/\\.work/'];
 
 const nodeProject = (displayName, testMatch, extra = {}) => ({
   displayName,

@@ -1,17 +1,21 @@
-// A workspace's build output stays out of Jest's module map: the page client's dist/ holds a
-// package.json of the same name as the workspace's own, which Jest would report as a collision.
+// A workspace's build output and the bench's work folder stay out of Jest's module map: the page
+// client's dist/ and the bench's copies of the app hold a package.json of the same name as a
+// workspace's own, which Jest would report as a collision.
 const { spawnSync } = require('node:child_process');
 const { existsSync, mkdirSync, rmSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..', '..');
 
-test('a built page client (page-bridge/dist/package.json) gives no haste collision', () => {
-  const dist = join(root, 'page-bridge', 'dist');
-  const made = !existsSync(join(dist, 'package.json'));
+test.each([
+  ['a built page client', ['page-bridge', 'dist'], '@tessaroy/page-bridge'],
+  ["the bench's copy of the app's project", ['bench', '.work', 'android-minimal'], '@tessaroy/app'],
+])('%s gives no haste collision', (_case, folder, name) => {
+  const dir = join(root, ...folder);
+  const made = !existsSync(join(dir, 'package.json'));
   if (made) {
-    mkdirSync(dist, { recursive: true });
-    writeFileSync(join(dist, 'package.json'), '{ "name": "@tessaroy/page-bridge" }\n');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'package.json'), `{ "name": "${name}" }\n`);
   }
   try {
     const run = spawnSync(
@@ -29,6 +33,6 @@ test('a built page client (page-bridge/dist/package.json) gives no haste collisi
     expect(run.status).toBe(0);
     expect(`${run.stdout}${run.stderr}`).not.toContain('naming collision');
   } finally {
-    if (made) rmSync(dist, { recursive: true, force: true });
+    if (made) rmSync(dir, { recursive: true, force: true });
   }
 });
