@@ -106,4 +106,15 @@ describe("react-native-webview's chooser and geolocation as installed", () => {
     );
     expect(picker).not.toContain('there is no Camera permission');
   });
+
+  // Each would leave a page waiting for ever (or take the app down) on a phone.
+  test('a chooser still waiting is answered before another starts; no screen to show one on answers at once', () => {
+    const picker = methodOf(MODULE, 'startPhotoPickerIntent');
+    expect(picker).toMatch(
+      /^[^]*?if \(mFilePathCallback != null && mFilePathCallback != callback\) \{\s*mFilePathCallback\.onReceiveValue\(null\);\s*\}\s*mFilePathCallback = callback;/,
+    );
+    expect(picker).toMatch(
+      /Activity activity = mContext\.getCurrentActivity\(\);\s*if \(activity == null\) \{\s*(\/\/[^\n]*\s*)*callback\.onReceiveValue\(null\);\s*mFilePathCallback = null;\s*return true;\s*\}/,
+    );
+  });
 });
