@@ -157,12 +157,10 @@ export class Simulator extends SimulatedPhone {
     const browser = prepareBrowser(options.dataDir, options.chromium);
     const pin = tls.keptPin() ?? (await tls.get()).serverSpkiPin;
     const serverPort = await port;
-    // The browser's spawn. The certificates' check, the servers (their TLS set-up takes a
-    // while), the demo and the rest start beside it once its process runs, long before its
-    // first request.
-    const checked = tls.get();
-    checked.catch(() => undefined);
-    const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, checked));
+    // The browser's spawn. The certificates' check (its parsing holds the process a few
+    // milliseconds), the servers (their TLS set-up takes a while), the demo and the rest start
+    // beside it once its process runs, long before its first request.
+    const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, tls.get()));
     const spawn = (spkiPin: string) =>
       spawnPhoneBrowser(browser, {
         ...options,
@@ -173,7 +171,7 @@ export class Simulator extends SimulatedPhone {
         onSpawned: beside,
       });
     this.chromium = await spawn(pin);
-    const certificates = await checked;
+    const certificates = await tls.get();
     if (certificates.serverSpkiPin !== pin) {
       // Issued again with another key since the pin was kept: the browser starts again.
       await this.chromium.close();
