@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import busboy from 'busboy';
+import type busboy from 'busboy';
 
 import { BadRequestError } from '../http';
 import { sniffPhotoType, type PhotoType } from './imageType';
@@ -29,6 +29,14 @@ export const PHOTO_LIMITS = {
 const MIB = 1024 * 1024;
 
 /**
+ * The multipart parser, loaded at the first upload: the site's every start (the simulator's,
+ * before its browser) need not pay for loading it.
+ */
+const multipartParser = (): typeof busboy =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('busboy') as typeof busboy;
+
+/**
  * Reads a multipart/form-data body of text fields and photos (the file field `name`), with the
  * limits above. Rejects with a `BadRequestError` whose message a person can act on.
  */
@@ -46,7 +54,7 @@ export function readPhotoForm(req: IncomingMessage, fileField: string): Promise<
   }
   let parser: busboy.Busboy;
   try {
-    parser = busboy({
+    parser = multipartParser()({
       headers: req.headers,
       limits: {
         fileSize: PHOTO_LIMITS.photoBytes,
