@@ -35,12 +35,3 @@ export function takeUrl(list: TimedUrl[], url: string): boolean {
   }
   return found;
 }
-
-/** A failing callback must not reach the DevTools connection's event dispatch. */
-export function safely(callback: () => void): void {
-  try {
-    callback();
-  } catch {
-    // The core absorbs its own failures; nothing more can be done here.
-  }
-}

@@ -9,6 +9,7 @@
  */
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { safely } from './safely';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -255,14 +256,6 @@ export class CdpSession {
   _closed(): void {
     this.gone = true;
     this.listeners.clear();
-  }
-}
-
-function safely(callback: () => void): void {
-  try {
-    callback();
-  } catch {
-    // A listener's failure is its own; the connection goes on.
   }
 }
 

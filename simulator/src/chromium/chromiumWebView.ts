@@ -4,7 +4,7 @@ import {
   type WebViewCallbacks,
   type WebViewPort,
 } from '@tessaroy/shell/core';
-import { safely } from './addresses';
+import { safely } from './safely';
 import { entryBefore, startPageShown } from './browserStartPage';
 import type { CdpConnection, CdpSession } from './cdp';
 import { deviceLanguages, canonicalTag } from './deviceLocale';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { MessageSender } from '@tessaroy/shell/core';
-import { safely, schemeOf } from './addresses';
+import { schemeOf } from './addresses';
+import { safely } from './safely';
 import type { CdpSession } from './cdp';
 import { senderOrigin, type EngineContext, type ExecutionContexts } from './executionContexts';
 

@@ -1,5 +1,5 @@
 import type { NavigationDecision } from '@tessaroy/shell/core';
-import { ENGINE_LOCAL_SCHEMES, safely, schemeOf, takeUrl, withoutFragment } from './addresses';
+import { ENGINE_LOCAL_SCHEMES, schemeOf, takeUrl, withoutFragment } from './addresses';
 import type { TimedUrl } from './addresses';
 import type { CdpConnection, CdpSession } from './cdp';
 import {
@@ -8,6 +8,7 @@ import {
   type HeldRequestAnswer,
 } from './navigationHold';
 import { NewWindows } from './newWindows';
+import { safely } from './safely';
 import type {
   NavigationView,
   OwnLoadKind,
