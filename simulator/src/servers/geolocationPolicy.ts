@@ -11,13 +11,12 @@ export function withOwnOriginGeolocation(
   permissionsPolicy: string | string[] | undefined,
   featurePolicy?: string | string[],
 ): string {
-  const members = splitMembers([permissionsPolicy ?? []].flat().join(','));
   // A header the engine cannot parse counts for nothing, so nothing of it is lost by leaving it
   // out; kept, it would take the geolocation member down with it.
-  const others =
-    members === null ? [] : members.filter((member) => memberName(member) !== 'geolocation');
+  const members = splitMembers([permissionsPolicy ?? []].flat().join(',')) ?? [];
+  const others = members.filter((member) => memberName(member) !== 'geolocation');
   const turnedOff =
-    (members ?? []).some((member) => memberName(member) === 'geolocation' && isEmptyList(member)) ||
+    members.some((member) => memberName(member) === 'geolocation' && isEmptyList(member)) ||
     /(^|;)\s*geolocation\s+'none'\s*(;|$)/i.test([featurePolicy ?? []].flat().join(';'));
   return [...others, turnedOff ? 'geolocation=()' : 'geolocation=(self)'].join(', ');
 }
