@@ -157,17 +157,15 @@ export class AccountStore {
 
   /** Signs a user in with e-mail and password; undefined when either is wrong. */
   async signIn(email: string, password: string): Promise<IssuedTokens | undefined> {
-    const address = email.trim().toLowerCase();
-    const found = this.db.prepare('SELECT * FROM users WHERE email = ?').get(address);
-    const salt = found ? text(found, 'password_salt') : this.decoySalt;
-    const hash = await hashPassword(password, salt);
-    // Read again after the wait: the account's password may have changed meanwhile.
-    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(address);
+    const row = this.db
+      .prepare('SELECT * FROM users WHERE email = ?')
+      .get(email.trim().toLowerCase());
+    const salt = row ? text(row, 'password_salt') : this.decoySalt;
     const matches = timingSafeEqual(
-      hash,
+      await hashPassword(password, salt),
       row ? Buffer.from(text(row, 'password_hash'), 'base64url') : Buffer.alloc(32),
     );
-    if (!row || !matches || text(row, 'password_salt') !== salt) return undefined;
+    if (!row || !matches) return undefined;
     return this.transaction(() => this.startSessionFor(toUser(row)));
   }
 
