@@ -5,6 +5,7 @@ import { ControlServer } from '../src/control/controlServer';
 import { SAMPLE_PHOTOS_DIR } from '../src/devices/fileChooser';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
+import { askPosition as askIn } from './positions';
 
 // The web team's own site behind the shell, with file inputs whose events it records; the user
 // answers the phone's chooser and its location prompt in the control panel.
@@ -147,25 +148,8 @@ describe('the panel answers the phone’s file chooser', () => {
   });
 });
 
-type Outcome = { latitude: number; longitude: number; accuracy: number } | { code: number };
-
 /** A position asked for by the page through the web's own API. */
-const askPosition = () =>
-  run.sim.page.evaluate(
-    () =>
-      new Promise<Outcome>((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          ({ coords }) =>
-            resolve({
-              latitude: coords.latitude,
-              longitude: coords.longitude,
-              accuracy: coords.accuracy,
-            }),
-          (error) => resolve({ code: error.code }),
-          { timeout: 10_000 },
-        ),
-      ),
-  );
+const askPosition = () => askIn(run.sim.page);
 
 /** Types a position into the panel and moves the device there. */
 async function moveInPanel(latitude: string, longitude: string, accuracy: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 import { ControlServer } from '../src/control/controlServer';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
+import { askPosition as askIn } from './positions';
 
 // A site of the web team's own behind the shell (https://tessaroy.com), with file inputs and a
 // frame from another origin that has its own; the control API answers the phone's chooser and
@@ -169,26 +170,7 @@ describe('the phone’s file chooser', () => {
   });
 });
 
-type Outcome = { latitude: number; longitude: number; accuracy: number } | { code: number };
-
-/** A position asked for by the page (or a frame), through the web's own API. */
-function askPosition(target: Frame | typeof run.sim.page = run.sim.page): Promise<Outcome> {
-  return target.evaluate(
-    () =>
-      new Promise<Outcome>((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          ({ coords }) =>
-            resolve({
-              latitude: coords.latitude,
-              longitude: coords.longitude,
-              accuracy: coords.accuracy,
-            }),
-          (error) => resolve({ code: error.code }),
-          { timeout: 10_000 },
-        ),
-      ),
-  );
-}
+const askPosition = (target: Frame | typeof run.sim.page = run.sim.page) => askIn(target);
 
 describe('the phone’s location', () => {
   const frameAt = (path: string) =>
@@ -258,29 +240,12 @@ describe('the phone’s location', () => {
     expect(await askPosition(await frameAt(path))).toEqual({ code: 1 });
   });
 
-  // The page script's refusal is only in the frame's own realm; a fresh child of the frame has a
-  // realm of its own, so only the engine's refusal holds there.
+  // A fresh child of the frame has a realm of its own: the engine's refusal holds there too,
+  // whatever runs in the frame's realm (with neither refusal the child gets a position).
   test('a third-party frame its page allows to ask gets nothing through a child of its own', async () => {
     await call('/api/location', { permission: 'precise' });
     const frame = await frameAt('/allowed');
-    const outcome = await frame!.evaluate(
-      () =>
-        new Promise<Outcome>((resolve) => {
-          const child = document.createElement('iframe');
-          child.allow = 'geolocation *';
-          document.body.append(child);
-          child.contentWindow!.navigator.geolocation.getCurrentPosition(
-            ({ coords }) =>
-              resolve({
-                latitude: coords.latitude,
-                longitude: coords.longitude,
-                accuracy: coords.accuracy,
-              }),
-            (error) => resolve({ code: error.code }),
-            { timeout: 10_000 },
-          );
-        }),
-    );
+    const outcome = await askIn(frame!, { inNewChildFrame: true });
     expect(outcome).toEqual({ code: 1 });
   });
 
