@@ -1,12 +1,14 @@
 import { rename } from 'node:fs/promises';
-import {
+import type {
+  PreferenceValue,
+  PreferencesPort,
+  PreferencesStore,
   StoredPreferences,
-  asPreferenceValue,
-  type PreferenceValue,
-  type PreferencesPort,
-  type PreferencesStore,
 } from '@tessaroy/shell/core';
 import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
+
+/** The core's codec, loaded at the first read: the simulator loads the core after its browser starts. */
+const core = () => import('@tessaroy/shell/core');
 
 /**
  * Preferences in one JSON file of typed values. Reads come from memory; each write replaces the
@@ -23,6 +25,7 @@ export class JsonPreferences implements PreferencesPort {
       // No write of this file is under way before the store exists.
       await removeLeftTemporaries(this.file);
       const values = await this.load();
+      const { StoredPreferences } = await core();
       // Each write replaces the whole file with every value.
       this.store ??= new StoredPreferences(values, (_key, _value, all) =>
         writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(all), null, 2) + '\n'),
@@ -39,7 +42,8 @@ export class JsonPreferences implements PreferencesPort {
   private async load(): Promise<Map<string, PreferenceValue>> {
     const bytes = await readIfPresent(this.file);
     if (bytes === null) return new Map();
-    const values = parse(bytes.toString('utf8'));
+    const { asPreferenceValue } = await core();
+    const values = parse(bytes.toString('utf8'), asPreferenceValue);
     if (values === null) {
       await rename(this.file, `${this.file}.unreadable-${Date.now()}`).catch(() => undefined);
       return new Map();
@@ -48,7 +52,10 @@ export class JsonPreferences implements PreferencesPort {
   }
 }
 
-function parse(text: string): Map<string, PreferenceValue> | null {
+function parse(
+  text: string,
+  asPreferenceValue: (value: unknown) => PreferenceValue | undefined,
+): Map<string, PreferenceValue> | null {
   let json: unknown;
   try {
     json = JSON.parse(text);
