@@ -39,8 +39,8 @@ async function main(): Promise<number> {
         ),
     }),
   });
-  // Loaded while the browser started (the control server is one of the parts after its spawn).
-  const { ControlServer } = await loadAfterTheSpawn();
+  // One of the parts after the browser's spawn (loaded while the browser started).
+  const { ControlServer } = loadAfterTheSpawn();
   let control: ControlServer;
   try {
     control = await ControlServer.start(simulator, cli.controlPort);

@@ -32,9 +32,13 @@ const SHELL_START_PATH = new URL(TESSAROY_CONFIG.startUrl).pathname;
 /** A common phone's bars (CSS pixels): a 24 status bar and the 48 three-button navigation bar. */
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 
-/** The parts started after the browser's spawn, loaded while the browser starts (once). */
-export function loadAfterTheSpawn(): Promise<typeof AfterTheSpawn> {
-  return import('./afterTheSpawn');
+/**
+ * The parts started after the browser's spawn, evaluated at the first call (esbuild's bundle
+ * evaluates a module reached only by `require` when it is first required).
+ */
+export function loadAfterTheSpawn(): typeof AfterTheSpawn {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./afterTheSpawn') as typeof AfterTheSpawn;
 }
 
 /**
@@ -53,13 +57,12 @@ export class Simulator extends SimulatedPhone {
   private driver: PlaywrightDriver | null = null;
   /** Taken first thing, for the server; let go with the simulator if no server took it. */
   private reservedPort: Promise<ReservedPort | null> = Promise.resolve(null);
-  /** What the spawn does not need, loaded once it is under way (see afterTheSpawn.ts). */
-  private loading: Promise<typeof AfterTheSpawn> | null = null;
-  private later!: typeof AfterTheSpawn;
+  /** What the spawn does not need, loaded at its first use, once the spawn is under way. */
+  private restLoaded: typeof AfterTheSpawn | null = null;
   /** The certificates' check: once, beside the browser's start (before it on a first run). */
   private certificates: Promise<LocalCertificates> | null = null;
   /** Started once the browser runs; closed with the simulator whatever point its start reached. */
-  private beside: Promise<BesideTheBrowser> | null = null;
+  private beside: BesideTheBrowser | null = null;
   private demo: DemoApp | null = null;
   private lastNativeInfo: NativeInfo | null = null;
   private closed = false;
@@ -126,7 +129,7 @@ export class Simulator extends SimulatedPhone {
 
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   openWindow(url: string): Promise<void> {
-    return this.later.openPanelWindow(this.chromium, this.layout, url);
+    return this.rest.openPanelWindow(this.chromium, this.layout, url);
   }
 
   /** The embedded demo, when it serves the site or the API. */
@@ -152,13 +155,11 @@ export class Simulator extends SimulatedPhone {
     const browser = prepareBrowser(options.dataDir, options.chromium);
     const pin = readKeptPin(options.dataDir) ?? (await this.checkCertificates()).serverSpkiPin;
     const serverPort = await port;
-    // The browser's spawn. Once its process runs, the rest of the simulator's code loads, and
-    // the certificates' check, the servers (their TLS set-up takes a while), the demo and the
+    // The browser's spawn. Once its process runs, the rest of the code loads (afterTheSpawn.ts)
+    // and the certificates' check, the servers (their TLS set-up takes a while), the demo and the
     // rest start beside it, long before its first request.
     const beside = () =>
-      (this.beside ??= this.loadTheRest().then((later) =>
-        later.startBesideTheBrowser(this, serverPort, this.checkCertificates()),
-      ));
+      (this.beside ??= this.rest.startBesideTheBrowser(this, serverPort, this.checkCertificates()));
     const spawn = (spkiPin: string) =>
       spawnPhoneBrowser(browser, {
         ...options,
@@ -166,7 +167,7 @@ export class Simulator extends SimulatedPhone {
         locale: this.locale.tag,
         servicePort: serverPort.port,
         spkiPin,
-        onSpawned: () => void beside().catch(() => undefined),
+        onSpawned: beside,
       });
     this.chromium = await spawn(pin);
     const certificates = await this.checkCertificates();
@@ -175,41 +176,42 @@ export class Simulator extends SimulatedPhone {
       await this.chromium.close();
       this.chromium = await spawn(certificates.serverSpkiPin);
     }
-    const { logo, demo, appLinkFilters, servers } = await beside();
-    const { later } = this;
-    this.bridgeLog = new later.BridgeLog();
-    this.navigationLog = new later.NavigationLog();
+    const { logo, demo, appLinkFilters, servers } = beside();
+    const { rest } = this;
+    this.bridgeLog = new rest.BridgeLog();
+    this.navigationLog = new rest.NavigationLog();
     this.demo = await demo;
-    this.appLinks = new later.SimulatedAppLinks(await appLinkFilters);
+    this.appLinks = new rest.SimulatedAppLinks(await appLinkFilters);
     await servers.ready;
     // The view's attach: its set-up goes out without waiting, the first load waits for it.
-    this.webView = await later.attachPhoneView(this.chromium, {
+    this.webView = await rest.attachPhoneView(this.chromium, {
       scriptRun: (source) => this.noteScript(source),
       ownLoad: (kind, url) => this.navigationLog.addOwnLoad(kind, url),
     });
     this.setUpView(this.chromium, logo);
-    if (options.driver === true) this.driver = await later.connectDriver(this.chromium);
+    if (options.driver === true) this.driver = await rest.connectDriver(this.chromium);
     const overlay = this.startOverlay();
     // The shell on the simulated devices, and the controls on both.
     const ports = this.shellPorts(certificates, serverPort);
-    this.state = new later._ShellState(shellConfigOf(options), ports);
+    this.state = new rest._ShellState(shellConfigOf(options), ports);
     this.deviceControls = this.startControls(this.chromium, overlay);
-    later.configureDevices(this, { ...options, headless: this.headless }, overlay);
+    rest.configureDevices(this, { ...options, headless: this.headless }, overlay);
     if (options.offline === true) await this.deviceControls.setOnline(false);
     this.startShell(overlay);
     // The view's set-up went out without waiting; a browser that failed it fails the start.
     await this.webView.ready;
   }
 
-  private loadTheRest(): Promise<typeof AfterTheSpawn> {
-    return (this.loading ??= loadAfterTheSpawn().then((later) => (this.later = later)));
+  /** The rest of the simulator's code: loaded at the first use, once the spawn is under way. */
+  private get rest(): typeof AfterTheSpawn {
+    return (this.restLoaded ??= loadAfterTheSpawn());
   }
 
   /** The data folder's certificates, read and checked (or issued) once. */
   private checkCertificates(): Promise<LocalCertificates> {
-    return (this.certificates ??= this.loadTheRest().then((later) =>
-      new later.DataFolderCertificates(this.options.dataDir, FIRST_PARTY_NAMES).get(),
-    ));
+    const { DataFolderCertificates } = this.rest;
+    this.certificates ??= new DataFolderCertificates(this.options.dataDir, FIRST_PARTY_NAMES).get();
+    return this.certificates;
   }
 
   /** The device's locale, the page's console, the phone's screen and the start page's look. */
@@ -218,14 +220,14 @@ export class Simulator extends SimulatedPhone {
     this.locale.follow((tag) => webView.setDeviceLocale(tag));
     if (options.pageConsole !== undefined) {
       const loadsFailTold = () => this.siteOutage?.reason != null;
-      this.later.PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
+      this.rest.PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
     }
-    this.layout = this.later.layOutAsThePhone(webView, chromium, this.screen);
-    this.later.showStartPage(webView, this.systemBars, logo);
+    this.layout = this.rest.layOutAsThePhone(webView, chromium, this.screen);
+    this.rest.showStartPage(webView, this.systemBars, logo);
   }
 
   private startOverlay(): OverlayPresenter {
-    this.overlay = this.later.installOverlay({
+    this.overlay = this.rest.installOverlay({
       webView: this.webView,
       shell: () => this.state as _ShellState | undefined,
       systemBars: this.systemBars,
@@ -237,11 +239,11 @@ export class Simulator extends SimulatedPhone {
   private shellPorts(certificates: LocalCertificates, port: ReservedPort): ShellPorts {
     const { caCertificate } = certificates;
     const network = { ...this.options, caCertificate, servicePort: port.port };
-    return this.later.shellPorts(this, this.webView, this.openInBrowser, network);
+    return this.rest.shellPorts(this, this.webView, this.openInBrowser, network);
   }
 
   private startControls(chromium: Chromium, overlay: OverlayPresenter): DeviceControls {
-    return this.later.startControls(this, {
+    return this.rest.startControls(this, {
       shell: this.state,
       webView: this.webView,
       chromium,
@@ -260,7 +262,7 @@ export class Simulator extends SimulatedPhone {
 
   /** The phone's browser: a window of its own beside the phone's. */
   private readonly openInBrowser = (url: string): Promise<void> =>
-    this.later.openBrowserWindow(this.chromium, this.driver, this.layout, url);
+    this.rest.openBrowserWindow(this.chromium, this.driver, this.layout, url);
 
   /** The shell: its observers, then its set-up and first render. */
   private startShell(overlay: OverlayPresenter): void {
@@ -270,15 +272,15 @@ export class Simulator extends SimulatedPhone {
     this.records.onNotice((notice) => overlay.notice(notice.title, notice.detail));
     if (this.options.link !== undefined) this.deviceControls.launchWithLink(this.options.link);
     // A second run in the same process (tests) starts with a fresh channel client.
-    this.later.VynPush._resetForTests();
+    this.rest.VynPush._resetForTests();
     this.state.setUp();
     this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
     overlay.render();
   }
 
   private noteScript(source: string): void {
-    const handed = this.later.readPageScript(source);
-    if (handed?.event === this.later.PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
+    const handed = this.rest.readPageScript(source);
+    if (handed?.event === this.rest.PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
     if (handed !== null) this.bridgeLog.addEvent(handed);
   }
 
@@ -290,10 +292,9 @@ export class Simulator extends SimulatedPhone {
     this.overlay?.close();
     await this.chromium?.close();
     await this.driver?.browser.close().catch(() => undefined);
-    const beside = await this.beside?.catch(() => null);
-    await (await beside?.servers.server.catch(() => null))?.close();
+    await (await this.beside?.servers.server.catch(() => null))?.close();
     (await this.reservedPort.catch(() => null))?.release();
-    (await beside?.demo.catch(() => null))?.close();
+    (await this.beside?.demo.catch(() => null))?.close();
     await this.folderLock?.release();
   }
 }

@@ -1,4 +1,5 @@
 import { rename } from 'node:fs/promises';
+import type * as Core from '@tessaroy/shell/core';
 import type {
   PreferenceValue,
   PreferencesPort,
@@ -8,7 +9,8 @@ import type {
 import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
 
 /** The core's codec, loaded at the first read: the simulator loads the core after its browser starts. */
-const core = () => import('@tessaroy/shell/core');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const core = () => require('@tessaroy/shell/core') as typeof Core;
 
 /**
  * Preferences in one JSON file of typed values. Reads come from memory; each write replaces the
@@ -25,7 +27,7 @@ export class JsonPreferences implements PreferencesPort {
       // No write of this file is under way before the store exists.
       await removeLeftTemporaries(this.file);
       const values = await this.load();
-      const { StoredPreferences } = await core();
+      const { StoredPreferences } = core();
       // Each write replaces the whole file with every value.
       this.store ??= new StoredPreferences(values, (_key, _value, all) =>
         writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(all), null, 2) + '\n'),
@@ -42,7 +44,7 @@ export class JsonPreferences implements PreferencesPort {
   private async load(): Promise<Map<string, PreferenceValue>> {
     const bytes = await readIfPresent(this.file);
     if (bytes === null) return new Map();
-    const { asPreferenceValue } = await core();
+    const { asPreferenceValue } = core();
     const values = parse(bytes.toString('utf8'), asPreferenceValue);
     if (values === null) {
       await rename(this.file, `${this.file}.unreadable-${Date.now()}`).catch(() => undefined);
