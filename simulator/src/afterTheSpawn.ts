@@ -1,10 +1,11 @@
 /**
  * The parts of the simulator that its browser's spawn does not need, loaded in one step once the
  * browser's process runs (`loadAfterTheSpawn` of simulator.ts): the shell's core, the servers
- * with Node's TLS, HTTP and HTTP/2, the demo, the web view, the overlay, the devices' ports and
- * the controls. Evaluating their modules takes Node several milliseconds, which the browser's own
- * start (a hundred or more) hides. Imported by value only from here: a static import of one of
- * them on the way to the spawn would load it (and what it imports) first again.
+ * with Node's TLS and HTTPS, the demo, the web view, the overlay, the devices' ports and the
+ * controls. Evaluating their modules takes Node several milliseconds, which the browser's own
+ * start (a hundred or more) hides. The modules on the way to the spawn (simulator.ts, main.ts and
+ * what they import) reach these by type only: one value import there would load it, and all it
+ * imports, before the spawn again (`test/stagedStart.test.ts` tells).
  */
 export { _ShellState, PAGE_EVENTS, readPageScript } from '@tessaroy/shell/core';
 export { VynPush } from '@tessaroy/push';
