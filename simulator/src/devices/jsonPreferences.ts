@@ -44,8 +44,7 @@ export class JsonPreferences implements PreferencesPort {
   private async load(): Promise<Map<string, PreferenceValue>> {
     const bytes = await readIfPresent(this.file);
     if (bytes === null) return new Map();
-    const { asPreferenceValue } = core();
-    const values = parse(bytes.toString('utf8'), asPreferenceValue);
+    const values = parse(bytes.toString('utf8'));
     if (values === null) {
       await rename(this.file, `${this.file}.unreadable-${Date.now()}`).catch(() => undefined);
       return new Map();
@@ -54,10 +53,8 @@ export class JsonPreferences implements PreferencesPort {
   }
 }
 
-function parse(
-  text: string,
-  asPreferenceValue: (value: unknown) => PreferenceValue | undefined,
-): Map<string, PreferenceValue> | null {
+function parse(text: string): Map<string, PreferenceValue> | null {
+  const { asPreferenceValue } = core();
   let json: unknown;
   try {
     json = JSON.parse(text);
