@@ -6,7 +6,7 @@
  * - memory: start, run the scripted session, sampling this process's memory, report, stop.
  */
 import { Simulator } from '@tessaroy/simulator';
-import { runSession, type SessionPlan } from './memorySession';
+import type { SessionPlan } from './memorySession';
 
 /** When the imports (Node and the simulator's bundled modules with their packages) were done. */
 const modulesLoadedAt = performance.now();
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   emit({ event: 'page-finished', at: performance.now(), modulesLoadedAt, startAt, startedAt });
   try {
     if (task.mode === 'memory' && task.session) {
+      // Only here: its services' modules would otherwise load before the simulator's browser starts.
+      const { runSession } = await import('./memorySession');
       emit({ event: 'session', ...(await runSession(simulator, task.session)) });
     }
   } finally {

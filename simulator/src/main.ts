@@ -2,9 +2,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatConsoleEntry } from './console/pageConsole';
-import { ControlServer } from './control/controlServer';
+import type { ControlServer } from './control/controlServer';
 import { optionsTakenByNpm, parseCommandLine, USAGE } from './options';
-import { Simulator } from './simulator';
+import { loadAfterTheSpawn, Simulator } from './simulator';
 
 const REPO_ROOT = join(__dirname, '..', '..');
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
@@ -39,6 +39,8 @@ async function main(): Promise<number> {
         ),
     }),
   });
+  // One of the parts after the browser's spawn (loaded while the browser started).
+  const { ControlServer } = loadAfterTheSpawn();
   let control: ControlServer;
   try {
     control = await ControlServer.start(simulator, cli.controlPort);

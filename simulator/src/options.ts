@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { TESSAROY_CONFIG } from '@tessaroy/shell/core';
+import { TESSAROY_CONFIG } from '@tessaroy/shell/config';
 import { siteOrigin } from './servers/siteAddress';
 import type { SimulatorOptions } from './simulator';
 

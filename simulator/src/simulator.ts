@@ -1,44 +1,30 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { VynPush } from '@tessaroy/push';
-import {
-  _ShellState,
-  TESSAROY_CONFIG,
-  PAGE_EVENTS,
-  readPageScript,
-  type NativeInfo,
-  type ShellPorts,
-} from '@tessaroy/shell/core';
+import type { _ShellState, NativeInfo, ShellPorts } from '@tessaroy/shell/core';
+import { TESSAROY_CONFIG } from '@tessaroy/shell/config';
 import type { DemoApp } from '@tessaroy/demo';
-import { startBesideTheBrowser, type BesideTheBrowser } from './besideTheBrowser';
+import type * as AfterTheSpawn from './afterTheSpawn';
+import type { BesideTheBrowser } from './besideTheBrowser';
 import type { ChromiumWebView } from './chromium/chromiumWebView';
-import { openBrowserWindow, openPanelWindow } from './chromium/desktopWindows';
 import { PHONE_WINDOW, type Chromium } from './chromium/launchChromium';
-import { attachPhoneView, prepareBrowser, spawnPhoneBrowser } from './chromium/phoneBrowser';
-import { layOutAsThePhone, NOT_LAID_OUT, type PhoneLayout } from './chromium/phoneLayout';
-import { connectDriver, type PlaywrightDriver } from './chromium/playwrightDriver';
-import { PageConsole } from './console/pageConsole';
-import { BridgeLog } from './control/bridgeLog';
+import { prepareBrowser, spawnPhoneBrowser } from './chromium/phoneBrowser';
+import { NOT_LAID_OUT, type PhoneLayout } from './chromium/phoneLayout';
+import type { PlaywrightDriver } from './chromium/playwrightDriver';
+import type { BridgeLog } from './control/bridgeLog';
 import type { SimulatorControls } from './control/controls';
 import type { DeviceControls } from './control/deviceControls';
-import { NavigationLog } from './control/navigationLog';
-import { startControls } from './control/startControls';
-import { shellPorts } from './devices/shellPorts';
-import { SimulatedAppLinks } from './devices/simulatedAppLinks';
-import { configureDevices } from './devices/simulatedDevices';
+import type { NavigationLog } from './control/navigationLog';
 import { SimulatedPhone } from './devices/simulatedPhone';
 import { takeDataFolder, type DataFolderLock } from './files/dataFolderLock';
-import { installOverlay } from './overlay/installOverlay';
 import type { OverlayPresenter } from './overlay/overlayPresenter';
-import { showStartPage } from './screen/startPage';
+import { FIRST_PARTY_NAMES } from './servers/firstPartyNames';
 import { DevServerOutage } from './servers/outage';
 import { ReservedPort } from './servers/reservedPort';
 import { siteOrigin } from './servers/siteAddress';
-import { FIRST_PARTY_NAMES } from './servers/startServers';
 import { shellConfigOf, type SimulatorOptions } from './simulatorOptions';
-import { DataFolderCertificates } from './tls/dataFolderCertificates';
+import { readKeptPin } from './tls/keptPin';
 import type { LocalCertificates } from './tls/localCertificates';
 
-export { FIRST_PARTY_NAMES } from './servers/startServers';
+export { FIRST_PARTY_NAMES } from './servers/firstPartyNames';
 export type { SimulatorOptions } from './simulatorOptions';
 export type { LayerView, ShellFlags, DeviceSettings, SimulatorControls } from './control/controls';
 
@@ -47,13 +33,22 @@ const SHELL_START_PATH = new URL(TESSAROY_CONFIG.startUrl).pathname;
 export const DEFAULT_SYSTEM_BARS = Object.freeze({ status: 24, navigation: 48 });
 
 /**
+ * The parts started after the browser's spawn, evaluated at the first call (esbuild's bundle
+ * evaluates a module reached only by `require` when it is first required).
+ */
+export function loadAfterTheSpawn(): typeof AfterTheSpawn {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./afterTheSpawn') as typeof AfterTheSpawn;
+}
+
+/**
  * One run of the shell on the desktop: the core with Chromium as its web view, the service host
  * on a local TLS server, and simulated device services. This class is also the Node API of the
  * controls; the HTTP control API and the control panel call it.
  */
 export class Simulator extends SimulatedPhone {
-  readonly bridgeLog = new BridgeLog();
-  readonly navigationLog = new NavigationLog();
+  bridgeLog!: BridgeLog;
+  navigationLog!: NavigationLog;
   state!: _ShellState;
   webView!: ChromiumWebView;
   private overlay: OverlayPresenter | null = null;
@@ -62,6 +57,10 @@ export class Simulator extends SimulatedPhone {
   private driver: PlaywrightDriver | null = null;
   /** Taken first thing, for the server; let go with the simulator if no server took it. */
   private reservedPort: Promise<ReservedPort | null> = Promise.resolve(null);
+  /** What the spawn does not need, loaded at its first use, once the spawn is under way. */
+  private restLoaded: typeof AfterTheSpawn | null = null;
+  /** The certificates' check: once, beside the browser's start (before it on a first run). */
+  private certificates: Promise<LocalCertificates> | null = null;
   /** Started once the browser runs; closed with the simulator whatever point its start reached. */
   private beside: BesideTheBrowser | null = null;
   private demo: DemoApp | null = null;
@@ -130,7 +129,7 @@ export class Simulator extends SimulatedPhone {
 
   /** Opens a browser window of its own beside the phone's (the headed control panel). */
   openWindow(url: string): Promise<void> {
-    return openPanelWindow(this.chromium, this.layout, url);
+    return this.rest.openPanelWindow(this.chromium, this.layout, url);
   }
 
   /** The embedded demo, when it serves the site or the API. */
@@ -148,19 +147,19 @@ export class Simulator extends SimulatedPhone {
    */
   private async boot(): Promise<void> {
     const { options } = this;
-    // The data folder and certificates. The browser starts as soon as it has what its command
-    // line names: the server's port, the certificate's pin (the one the last run kept; a first
-    // run issues the certificates first), its folders.
-    const port = this.takePort();
-    const tls = new DataFolderCertificates(options.dataDir, FIRST_PARTY_NAMES);
+    // The data folder and the browser's command line: the server's port, the certificate's pin
+    // (the one the last run kept; a first run issues the certificates first), its folders.
+    const port = ReservedPort.take();
+    this.reservedPort = port.catch(() => null);
     this.folderLock = await takeDataFolder(options.dataDir);
     const browser = prepareBrowser(options.dataDir, options.chromium);
-    const pin = tls.keptPin() ?? (await tls.get()).serverSpkiPin;
+    const pin = readKeptPin(options.dataDir) ?? (await this.checkCertificates()).serverSpkiPin;
     const serverPort = await port;
-    // The browser's spawn. The certificates' check (its parsing holds the process a few
-    // milliseconds), the servers (their TLS set-up takes a while), the demo and the rest start
-    // beside it once its process runs, long before its first request.
-    const beside = () => (this.beside ??= startBesideTheBrowser(this, serverPort, tls.get()));
+    // The browser's spawn. Once its process runs, the rest of the code loads (afterTheSpawn.ts)
+    // and the certificates' check, the servers (their TLS set-up takes a while), the demo and the
+    // rest start beside it, long before its first request.
+    const beside = () =>
+      (this.beside ??= this.rest.startBesideTheBrowser(this, serverPort, this.checkCertificates()));
     const spawn = (spkiPin: string) =>
       spawnPhoneBrowser(browser, {
         ...options,
@@ -171,40 +170,48 @@ export class Simulator extends SimulatedPhone {
         onSpawned: beside,
       });
     this.chromium = await spawn(pin);
-    const certificates = await tls.get();
+    const certificates = await this.checkCertificates();
     if (certificates.serverSpkiPin !== pin) {
       // Issued again with another key since the pin was kept: the browser starts again.
       await this.chromium.close();
       this.chromium = await spawn(certificates.serverSpkiPin);
     }
     const { logo, demo, appLinkFilters, servers } = beside();
+    const { rest } = this;
+    this.bridgeLog = new rest.BridgeLog();
+    this.navigationLog = new rest.NavigationLog();
     this.demo = await demo;
-    this.appLinks = new SimulatedAppLinks(await appLinkFilters);
+    this.appLinks = new rest.SimulatedAppLinks(await appLinkFilters);
     await servers.ready;
     // The view's attach: its set-up goes out without waiting, the first load waits for it.
-    this.webView = await attachPhoneView(this.chromium, {
+    this.webView = await rest.attachPhoneView(this.chromium, {
       scriptRun: (source) => this.noteScript(source),
       ownLoad: (kind, url) => this.navigationLog.addOwnLoad(kind, url),
     });
     this.setUpView(this.chromium, logo);
-    if (options.driver === true) this.driver = await connectDriver(this.chromium);
+    if (options.driver === true) this.driver = await rest.connectDriver(this.chromium);
     const overlay = this.startOverlay();
     // The shell on the simulated devices, and the controls on both.
-    this.state = new _ShellState(shellConfigOf(options), this.shellPorts(certificates, serverPort));
+    const ports = this.shellPorts(certificates, serverPort);
+    this.state = new rest._ShellState(shellConfigOf(options), ports);
     this.deviceControls = this.startControls(this.chromium, overlay);
-    configureDevices(this, { ...options, headless: this.headless }, overlay);
+    rest.configureDevices(this, { ...options, headless: this.headless }, overlay);
     if (options.offline === true) await this.deviceControls.setOnline(false);
     this.startShell(overlay);
     // The view's set-up went out without waiting; a browser that failed it fails the start.
     await this.webView.ready;
   }
 
-  /** The server's port, taken first thing; let go with the simulator if no server took it. */
-  private takePort(): Promise<ReservedPort> {
-    const port = ReservedPort.take();
-    this.reservedPort = port;
-    port.catch(() => undefined);
-    return port;
+  /** The rest of the simulator's code: loaded at the first use, once the spawn is under way. */
+  private get rest(): typeof AfterTheSpawn {
+    return (this.restLoaded ??= loadAfterTheSpawn());
+  }
+
+  /** The data folder's certificates, read and checked (or issued) once. */
+  private checkCertificates(): Promise<LocalCertificates> {
+    const { DataFolderCertificates } = this.rest;
+    this.certificates ??= new DataFolderCertificates(this.options.dataDir, FIRST_PARTY_NAMES).get();
+    return this.certificates;
   }
 
   /** The device's locale, the page's console, the phone's screen and the start page's look. */
@@ -213,14 +220,14 @@ export class Simulator extends SimulatedPhone {
     this.locale.follow((tag) => webView.setDeviceLocale(tag));
     if (options.pageConsole !== undefined) {
       const loadsFailTold = () => this.siteOutage?.reason != null;
-      PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
+      this.rest.PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
     }
-    this.layout = layOutAsThePhone(webView, chromium, this.screen);
-    showStartPage(webView, this.systemBars, logo);
+    this.layout = this.rest.layOutAsThePhone(webView, chromium, this.screen);
+    this.rest.showStartPage(webView, this.systemBars, logo);
   }
 
   private startOverlay(): OverlayPresenter {
-    this.overlay = installOverlay({
+    this.overlay = this.rest.installOverlay({
       webView: this.webView,
       shell: () => this.state as _ShellState | undefined,
       systemBars: this.systemBars,
@@ -230,12 +237,13 @@ export class Simulator extends SimulatedPhone {
   }
 
   private shellPorts(certificates: LocalCertificates, port: ReservedPort): ShellPorts {
-    const network = { caCertificate: certificates.caCertificate, servicePort: port.port };
-    return shellPorts(this, this.webView, this.openInBrowser, { ...this.options, ...network });
+    const { caCertificate } = certificates;
+    const network = { ...this.options, caCertificate, servicePort: port.port };
+    return this.rest.shellPorts(this, this.webView, this.openInBrowser, network);
   }
 
   private startControls(chromium: Chromium, overlay: OverlayPresenter): DeviceControls {
-    return startControls(this, {
+    return this.rest.startControls(this, {
       shell: this.state,
       webView: this.webView,
       chromium,
@@ -254,7 +262,7 @@ export class Simulator extends SimulatedPhone {
 
   /** The phone's browser: a window of its own beside the phone's. */
   private readonly openInBrowser = (url: string): Promise<void> =>
-    openBrowserWindow(this.chromium, this.driver, this.layout, url);
+    this.rest.openBrowserWindow(this.chromium, this.driver, this.layout, url);
 
   /** The shell: its observers, then its set-up and first render. */
   private startShell(overlay: OverlayPresenter): void {
@@ -264,15 +272,15 @@ export class Simulator extends SimulatedPhone {
     this.records.onNotice((notice) => overlay.notice(notice.title, notice.detail));
     if (this.options.link !== undefined) this.deviceControls.launchWithLink(this.options.link);
     // A second run in the same process (tests) starts with a fresh channel client.
-    VynPush._resetForTests();
+    this.rest.VynPush._resetForTests();
     this.state.setUp();
     this.state.setRootBox({ width: PHONE_WINDOW.width, height: PHONE_WINDOW.height });
     overlay.render();
   }
 
   private noteScript(source: string): void {
-    const handed = readPageScript(source);
-    if (handed?.event === PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
+    const handed = this.rest.readPageScript(source);
+    if (handed?.event === this.rest.PAGE_EVENTS.nativeInfo) this.lastNativeInfo = handed.info;
     if (handed !== null) this.bridgeLog.addEvent(handed);
   }
 

@@ -1,4 +1,4 @@
-import { TESSAROY_CONFIG, type ShellConfig } from '@tessaroy/shell/core';
+import { TESSAROY_CONFIG, type ShellConfig } from '@tessaroy/shell/config';
 import type { PaymentPagesSource } from './servers/paymentPages';
 import type { OutageListener } from './servers/outage';
 import type { PageConsoleSink } from './console/pageConsole';

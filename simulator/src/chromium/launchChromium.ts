@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -101,7 +101,9 @@ export interface ChromiumFolders {
 
 /**
  * Writes what the browser reads when it starts; a host may do it while it does other work
- * (its servers start), before it has all it needs to launch.
+ * (its servers start), before it has all it needs to launch. The reads and the stand-ins'
+ * writes are synchronous: the spawn waits for them, and each of these few small calls would
+ * wait longer for Node's thread pool than it takes.
  */
 export async function prepareChromiumFolders(
   launch: Pick<ChromiumLaunch, 'profileDir' | 'toolsDir'>,
@@ -170,21 +172,19 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
  * the browser drops the request silently.
  */
 async function desktopStandIns(toolsDir: string): Promise<string> {
-  await mkdir(toolsDir, { recursive: true });
+  mkdirSync(toolsDir, { recursive: true });
   const stubs = {
     'xdg-open': 'exit 3',
     'xdg-settings': 'if [ "$1" = check ]; then echo yes; fi\nexit 0',
   };
-  await Promise.all(
-    Object.entries(stubs).map(async ([name, body]) => {
-      const stub = join(toolsDir, name);
-      await writeFile(
-        stub,
-        `#!/bin/sh\n# The Tessaroy simulator records app launches; it opens nothing.\n${body}\n`,
-      );
-      await chmod(stub, 0o755);
-    }),
-  );
+  for (const [name, body] of Object.entries(stubs)) {
+    const stub = join(toolsDir, name);
+    writeFileSync(
+      stub,
+      `#!/bin/sh\n# The Tessaroy simulator records app launches; it opens nothing.\n${body}\n`,
+    );
+    chmodSync(stub, 0o755);
+  }
   return toolsDir;
 }
 
@@ -207,7 +207,7 @@ async function phonePreferences(profileDir: string): Promise<void> {
   /** The kept preferences as read, when they can be used. */
   let kept: string | null = null;
   try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof parsed === 'object' && parsed !== null) {
       preferences = parsed as Record<string, unknown>;
       kept = JSON.stringify(preferences);

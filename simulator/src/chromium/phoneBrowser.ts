@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { DataFolderInUseError } from '../files/dataFolderLock';
-import { FIRST_PARTY_NAMES } from '../servers/startServers';
-import { ChromiumWebView, type WebViewObserver } from './chromiumWebView';
+import { FIRST_PARTY_NAMES } from '../servers/firstPartyNames';
 import {
   findChromium,
   isProfileInUseError,
@@ -67,16 +66,5 @@ export function spawnPhoneBrowser(
     debuggingPort: spawn.devtoolsPort ?? spawn.driver === true,
   }).catch((error: unknown) => {
     throw isProfileInUseError(error) ? new DataFolderInUseError(dataDir) : error;
-  });
-}
-
-/** The shell's web view on the browser's first window (its set-up goes out without waiting). */
-export function attachPhoneView(
-  chromium: Chromium,
-  observer: WebViewObserver,
-): Promise<ChromiumWebView> {
-  return ChromiumWebView.attach(chromium.connection, chromium.pageTargetId, {
-    observer,
-    engineUserAgent: chromium.userAgent,
   });
 }

@@ -1,4 +1,3 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { SecureStoreOptions, SecureStorePort } from '@tessaroy/shell/core';
 import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
@@ -8,6 +7,8 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** Binds the ciphertext to this file format. */
 const ASSOCIATED_DATA = Buffer.from('tessaroy-simulator-secure-store/1');
+/** Loaded at the first use: the simulator's modules load before its browser starts, crypto after. */
+const crypto = () => process.getBuiltinModule('node:crypto');
 
 /**
  * The device keystore stand-in: every entry in one file, encrypted with AES-256-GCM under a key
@@ -101,7 +102,7 @@ export class EncryptedSecureStore implements SecureStorePort {
     const tag = sealed.subarray(IV_BYTES, IV_BYTES + TAG_BYTES);
     let json: unknown;
     try {
-      const decipher = createDecipheriv('aes-256-gcm', key, iv);
+      const decipher = crypto().createDecipheriv('aes-256-gcm', key, iv);
       decipher.setAAD(ASSOCIATED_DATA);
       decipher.setAuthTag(tag);
       const plain = Buffer.concat([
@@ -125,8 +126,8 @@ export class EncryptedSecureStore implements SecureStorePort {
   private async save(entries: Map<string, string>): Promise<void> {
     const key = await this.key(true);
     if (key === null) throw new Error('No secure store key');
-    const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const iv = crypto().randomBytes(IV_BYTES);
+    const cipher = crypto().createCipheriv('aes-256-gcm', key, iv);
     cipher.setAAD(ASSOCIATED_DATA);
     const body = Buffer.concat([
       cipher.update(JSON.stringify(Object.fromEntries(entries)), 'utf8'),
@@ -144,7 +145,7 @@ export class EncryptedSecureStore implements SecureStorePort {
     const stored = await readIfPresent(this.keyFile);
     if (stored !== null && stored.length === KEY_BYTES) return stored;
     if (!create) return null;
-    const key = randomBytes(KEY_BYTES);
+    const key = crypto().randomBytes(KEY_BYTES);
     await writeFileAtomic(this.keyFile, key, 0o600);
     return key;
   }

@@ -1,12 +1,16 @@
 import { rename } from 'node:fs/promises';
-import {
+import type * as Core from '@tessaroy/shell/core';
+import type {
+  PreferenceValue,
+  PreferencesPort,
+  PreferencesStore,
   StoredPreferences,
-  asPreferenceValue,
-  type PreferenceValue,
-  type PreferencesPort,
-  type PreferencesStore,
 } from '@tessaroy/shell/core';
 import { readIfPresent, removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
+
+/** The core's codec, loaded at the first read: the simulator loads the core after its browser starts. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const core = () => require('@tessaroy/shell/core') as typeof Core;
 
 /**
  * Preferences in one JSON file of typed values. Reads come from memory; each write replaces the
@@ -23,6 +27,7 @@ export class JsonPreferences implements PreferencesPort {
       // No write of this file is under way before the store exists.
       await removeLeftTemporaries(this.file);
       const values = await this.load();
+      const { StoredPreferences } = core();
       // Each write replaces the whole file with every value.
       this.store ??= new StoredPreferences(values, (_key, _value, all) =>
         writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(all), null, 2) + '\n'),
@@ -49,6 +54,7 @@ export class JsonPreferences implements PreferencesPort {
 }
 
 function parse(text: string): Map<string, PreferenceValue> | null {
+  const { asPreferenceValue } = core();
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   MissingPluginException,
   type MethodCall,
@@ -115,5 +114,7 @@ export class SimulatedPushModule implements MethodChannel {
 }
 
 function newToken(): string {
+  // Node's crypto loads at the first token: the module loads before the simulator's browser starts.
+  const { randomBytes } = process.getBuiltinModule('node:crypto');
   return `sim-push-${randomBytes(16).toString('hex')}`;
 }

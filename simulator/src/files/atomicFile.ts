@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -18,7 +17,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const folder = dirname(file);
   await mkdir(folder, { recursive: true });
-  const temp = join(folder, `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(folder, `.${basename(file)}.${randomHex(6)}.tmp`);
   try {
     const handle = await open(temp, 'wx', mode);
     try {
@@ -33,6 +32,14 @@ export async function writeFileAtomic(
     throw error;
   }
   if (durable) await syncFolder(folder);
+}
+
+/**
+ * Node's crypto is loaded at the first write, not with the modules: the simulator's start
+ * writes nothing before the browser's spawn, and loading crypto costs a few milliseconds.
+ */
+function randomHex(bytes: number): string {
+  return process.getBuiltinModule('node:crypto').randomBytes(bytes).toString('hex');
 }
 
 async function syncFolder(folder: string): Promise<void> {

@@ -6,10 +6,10 @@ import type { DevServerOutage } from './outage';
 import { withPaymentPages } from './paymentPages';
 import type { ReservedPort } from './reservedPort';
 import { ReverseProxy } from './reverseProxy';
+import { FIRST_PARTY_NAMES } from './firstPartyNames';
 import { ServiceServer, type Site } from './serviceServer';
 
-/** The names the local server answers for, as the browser's host rules map them to it. */
-export const FIRST_PARTY_NAMES = [SERVICE_HOST, `www.${SERVICE_HOST}`] as const;
+export { FIRST_PARTY_NAMES } from './firstPartyNames';
 const API_PATH = '/api/v1';
 const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
 
