@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { withOwnOriginGeolocation } from './geolocationPolicy';
 import { failureReason, type DevServerOutage } from './outage';
@@ -53,6 +54,12 @@ export interface ReverseProxyOptions {
 export class ReverseProxy {
   private readonly target: URL;
   private readonly prefix: string;
+  /**
+   * A dev server on this machine serves https with a certificate of its own making (Vite's
+   * basic-ssl plugin, mkcert) that no CA Node knows has signed. The connection never leaves the
+   * machine, so over loopback the certificate is not verified; any other host's is.
+   */
+  private readonly verifyCertificate: boolean;
 
   constructor(
     target: string,
@@ -66,6 +73,7 @@ export class ReverseProxy {
       throw new Error(`Only http and https targets can be fronted: ${target}`);
     }
     this.prefix = this.target.pathname.replace(/\/$/, '');
+    this.verifyCertificate = !isLoopback(this.target.hostname);
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -232,6 +240,7 @@ export class ReverseProxy {
         method: req.method,
         path: this.prefix + path,
         headers,
+        ...(this.target.protocol === 'https:' && { rejectUnauthorized: this.verifyCertificate }),
       },
       onResponse,
     );
@@ -281,6 +290,13 @@ function folderOf(req: IncomingMessage): string | null {
   const path = queryAt === -1 ? url : url.slice(0, queryAt);
   if (path.endsWith('/') || !path.startsWith('/')) return null;
   return path + '/' + (queryAt === -1 ? '' : url.slice(queryAt));
+}
+
+/** Whether a URL's host name is this machine's own: `localhost` (and below it) or a loopback address. */
+function isLoopback(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '[::1]') return true;
+  return isIP(name) === 4 && name.startsWith('127.');
 }
 
 /** A top-level or frame navigation (what shows a page), as the browser marks it. */
