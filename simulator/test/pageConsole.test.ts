@@ -70,6 +70,59 @@ describe("the page console's arguments as one line", () => {
       [{ type: 'function', description: 'function f() {}' }],
       'function f() {}',
     ],
+    [
+      'a symbol, from its description (it has no value)',
+      [{ type: 'symbol', description: 'Symbol(listing)' }],
+      'Symbol(listing)',
+    ],
+    [
+      "a Map's and a Set's members, not their size",
+      [
+        {
+          type: 'object',
+          subtype: 'map',
+          description: 'Map(2)',
+          preview: {
+            type: 'object',
+            subtype: 'map',
+            description: 'Map(2)',
+            overflow: false,
+            properties: [{ name: 'size', type: 'number', value: '2' }],
+            entries: [
+              {
+                key: { type: 'string', description: 'a', overflow: false, properties: [] },
+                value: { type: 'number', description: '1', overflow: false, properties: [] },
+              },
+              {
+                key: {
+                  type: 'object',
+                  description: 'Object',
+                  overflow: false,
+                  properties: [{ name: 'k', type: 'number', value: '1' }],
+                },
+                value: { type: 'string', description: 'v', overflow: false, properties: [] },
+              },
+            ],
+          },
+        },
+        {
+          type: 'object',
+          subtype: 'set',
+          description: 'Set(1)',
+          preview: {
+            type: 'object',
+            subtype: 'set',
+            description: 'Set(1)',
+            overflow: true,
+            properties: [{ name: 'size', type: 'number', value: '9' }],
+            entries: [
+              { value: { type: 'number', description: '2', overflow: false, properties: [] } },
+            ],
+          },
+        },
+      ],
+      'Map(2) {"a" => 1, {k: 1} => "v"} Set(1) {2, …}',
+    ],
     ['nothing', [], ''],
   ])('%s', (_case, args, line) => {
     expect(formatArguments(args)).toBe(line);

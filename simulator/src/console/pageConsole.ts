@@ -212,6 +212,8 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
   if (value.unserializableValue !== undefined) return value.unserializableValue;
   if (value.type === 'undefined') return 'undefined';
   if (value.type === 'object' && value.subtype === 'null') return 'null';
+  // A symbol is no JSON value: the engine gives its text as the description only.
+  if (value.type === 'symbol') return value.description ?? 'Symbol()';
   if (value.type !== 'object' && value.type !== 'function') return String(value.value);
   if (value.subtype === 'error') return value.description ?? 'Error';
   if (value.preview !== undefined) return describePreview(value.preview);
@@ -220,13 +222,19 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
 
 function describePreview(preview: Protocol.Runtime.ObjectPreview): string {
   const array = preview.subtype === 'array' || preview.subtype === 'typedarray';
-  const items = preview.properties.map((property) => {
-    const shown =
-      property.type === 'string'
-        ? JSON.stringify(property.value ?? '')
-        : (property.value ?? property.type);
-    return array ? shown : `${property.name}: ${shown}`;
-  });
+  // A Map's or Set's preview has its members as entries (its properties are only its size).
+  const entries = preview.entries?.map(({ key, value }) =>
+    key === undefined ? describeEntry(value) : `${describeEntry(key)} => ${describeEntry(value)}`,
+  );
+  const items =
+    entries ??
+    preview.properties.map((property) => {
+      const shown =
+        property.type === 'string'
+          ? JSON.stringify(property.value ?? '')
+          : (property.value ?? property.type);
+      return array ? shown : `${property.name}: ${shown}`;
+    });
   if (preview.overflow) items.push('…');
   const body = items.join(', ');
   if (array) return `[${body}]`;
@@ -235,4 +243,10 @@ function describePreview(preview: Protocol.Runtime.ObjectPreview): string {
       ? `${preview.description} `
       : '';
   return `${name}{${body}}`;
+}
+
+function describeEntry(preview: Protocol.Runtime.ObjectPreview): string {
+  if (preview.type === 'string') return JSON.stringify(preview.description ?? '');
+  if (preview.type === 'object' && preview.subtype !== 'null') return describePreview(preview);
+  return preview.description ?? preview.type;
 }
