@@ -384,10 +384,16 @@ describe('the reverse proxy in front of a dev server', () => {
 
   test('passes paths, methods and bodies, and turns redirects to the dev server into the public origin', async () => {
     const dev = await startLocalServer((req, res) => {
-      const elsewhere = req.url === '/base/v1/auth/old';
-      res.writeHead(elsewhere ? 302 : 301, {
-        location: elsewhere ? 'http://127.0.0.1:1/elsewhere' : `${dev.origin}/base/v1/auth/new?x=1`,
-      });
+      const { port } = new URL(dev.origin);
+      // The dev server by its origin and by this machine's other names for it; then elsewhere.
+      const locations: Record<string, string> = {
+        '/base/v1/auth/moved': `${dev.origin}/base/v1/auth/new?x=1`,
+        '/base/v1/auth/as-localhost': `http://localhost:${port}/base/v1/auth/new`,
+        '/base/v1/auth/as-ipv6': `http://[::1]:${port}/base/v1/auth/new`,
+        '/base/v1/auth/old': 'http://127.0.0.1:1/elsewhere',
+        '/base/v1/auth/https': `https://localhost:${port}/base/v1/auth/new`,
+      };
+      res.writeHead(req.method === 'POST' ? 301 : 302, { location: locations[req.url ?? ''] });
       res.end();
     });
     open.push(dev);
@@ -399,10 +405,20 @@ describe('the reverse proxy in front of a dev server', () => {
       status: 301,
       location: 'https://tessaroy.com/api/v1/auth/new?x=1',
     });
-    // A redirect elsewhere is left as it is.
+    for (const path of ['/api/v1/auth/as-localhost', '/api/v1/auth/as-ipv6']) {
+      await expect(ask(port, path)).resolves.toMatchObject({
+        status: 302,
+        location: 'https://tessaroy.com/api/v1/auth/new',
+      });
+    }
+    // A redirect elsewhere is left as it is: another port, or another scheme.
     await expect(ask(port, '/api/v1/auth/old')).resolves.toMatchObject({
       status: 302,
       location: 'http://127.0.0.1:1/elsewhere',
+    });
+    await expect(ask(port, '/api/v1/auth/https')).resolves.toMatchObject({
+      status: 302,
+      location: expect.stringMatching(/^https:\/\/localhost:\d+\/base\/v1\/auth\/new$/),
     });
     expect(dev.requests[0]).toMatchObject({
       method: 'POST',

@@ -261,11 +261,25 @@ export class ReverseProxy {
     return headers;
   }
 
+  /**
+   * Whether an address names the target server: its origin, or the same port of this machine by
+   * another of its names (a dev server configured as `localhost` redirects there when given as
+   * `127.0.0.1`).
+   */
+  private isTarget(url: URL): boolean {
+    if (url.origin === this.target.origin) return true;
+    return (
+      url.protocol === this.target.protocol &&
+      url.port === this.target.port &&
+      isLoopback(url.hostname) &&
+      isLoopback(this.target.hostname)
+    );
+  }
+
   private publicLocation(location: string): string {
     try {
       const url = new URL(location, this.target);
-      if (url.origin !== this.target.origin || !url.pathname.startsWith(this.prefix))
-        return location;
+      if (!this.isTarget(url) || !url.pathname.startsWith(this.prefix)) return location;
       return (
         this.publicOrigin +
         this.stripPrefix +
