@@ -62,6 +62,25 @@ describe('the command line of the developer loop', () => {
     expect(parse(...argv).console).toBe(printed);
   });
 
+  test.each([
+    ['--site', 'localhost:5173', 'not localhost:5173: --site http://localhost:5173'],
+    [
+      '--site',
+      '127.0.0.1:5173/app3/',
+      'not 127.0.0.1:5173/app3/: --site http://127.0.0.1:5173/app3/',
+    ],
+    [
+      '--api',
+      'localhost:8080/api/v1',
+      'not localhost:8080/api/v1: --api http://localhost:8080/api/v1',
+    ],
+    ['--site', 'ftp://localhost/', 'not ftp://localhost/'],
+  ])('%s %s without http(s) is refused, naming what was given', (option, value, said) => {
+    expect(() => parse(option, value)).toThrow(
+      new Error(`${option} needs an http:// or https:// URL, ${said}`),
+    );
+  });
+
   test('--pay-pages takes site or demo, and only with --site', () => {
     expect(parse('--site', 'http://x:1', '--pay-pages', 'site').simulator.payPages).toBe('site');
     expect(() => parse('--site', 'http://x:1', '--pay-pages', 'yes')).toThrow(
