@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../chromium/cdp';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import { senderOrigin, type ExecutionContexts } from '../chromium/executionContexts';
+import { SourcePositions } from './sourcePositions';
 
 /** One line of the page's console, as the terminal shows it. */
 export interface PageConsoleEntry {
@@ -25,6 +26,8 @@ export interface PageConsoleOptions {
    * print a line a second.
    */
   readonly loadsFailTold?: () => boolean;
+  /** How long the reading of a script's source map may hold the console's lines (3 s). */
+  readonly sourceMapTimeoutMs?: number;
 }
 
 /** The shell's bindings are named with a random part; no line names them. */
@@ -44,11 +47,15 @@ const SILENT_CALLS: ReadonlySet<string> = new Set(['endGroup', 'clear']);
  * scripts always do), so the bridge's names and the session never reach the terminal.
  */
 export class PageConsole {
+  /** The lines not yet told, in order: one whose positions are being mapped holds the rest. */
+  private told: Promise<void> = Promise.resolve();
+
   private constructor(
     private readonly contexts: ExecutionContexts,
     private readonly mainFrameId: string,
     private readonly sink: PageConsoleSink,
     private readonly options: PageConsoleOptions,
+    private readonly positions: SourcePositions,
   ) {}
 
   /** Forwards the messages of the web view's page. */
@@ -74,7 +81,8 @@ export class PageConsole {
     sink: PageConsoleSink,
     options: PageConsoleOptions = {},
   ): PageConsole {
-    const forwarder = new PageConsole(contexts, mainFrameId, sink, options);
+    const positions = new SourcePositions(session, options.sourceMapTimeoutMs);
+    const forwarder = new PageConsole(contexts, mainFrameId, sink, options, positions);
     session.on('Runtime.consoleAPICalled', (event) => forwarder.onConsole(event));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       forwarder.onException(exceptionDetails),
@@ -88,7 +96,11 @@ export class PageConsole {
     const context = this.pageContext(event.executionContextId);
     if (context === null || SILENT_CALLS.has(event.type)) return;
     const level = event.type === 'warning' ? 'warn' : event.type;
-    this.emit({ level, kind: 'console', ...context, text: formatArguments(event.args) });
+    const { frameId, ...frame } = context;
+    this.emitMapped(
+      { level, kind: 'console', ...frame, text: formatArguments(event.args) },
+      frameId,
+    );
   }
 
   private onException(details: Protocol.Runtime.ExceptionDetails): void {
@@ -105,7 +117,8 @@ export class PageConsole {
     const where = ` (${scriptUrl}:${line}:${column})`;
     // A description with a stack says where already.
     const text = message.includes('\n    at ') ? message : message + where;
-    this.emit({ level: 'error', kind: 'exception', ...context, text });
+    const { frameId, ...frame } = context;
+    this.emitMapped({ level: 'error', kind: 'exception', ...frame, text }, frameId);
   }
 
   private onLogEntry(entry: Protocol.Log.LogEntry): void {
@@ -128,16 +141,29 @@ export class PageConsole {
   }
 
   /** The frame of a context in the page's own world; null for the shell's worlds and the unknown. */
-  private pageContext(id: number | undefined): { origin: string; isMainFrame: boolean } | null {
+  private pageContext(
+    id: number | undefined,
+  ): { origin: string; isMainFrame: boolean; frameId: string } | null {
     const context = id === undefined ? undefined : this.contexts.get(id);
     if (context === undefined || !context.isDefault) return null;
     return {
       origin: senderOrigin(context.origin),
       isMainFrame: context.frameId === this.mainFrameId,
+      frameId: context.frameId,
     };
   }
 
+  /** Tells a line of the page's own code with its positions in the page's sources. */
+  private emitMapped(entry: PageConsoleEntry, frameId: string): void {
+    const mapped = this.positions.map(entry.text, entry.origin, frameId).catch(() => entry.text);
+    this.told = this.told.then(async () => this.tell({ ...entry, text: await mapped }));
+  }
+
   private emit(entry: PageConsoleEntry): void {
+    this.told = this.told.then(() => this.tell(entry));
+  }
+
+  private tell(entry: PageConsoleEntry): void {
     const redacted = entry.text.replace(SHELL_NAMES, '(shell binding)');
     const text =
       redacted.length > MAX_TEXT
