@@ -10,6 +10,7 @@ import { CdpConnection, loadPage } from '../src/chromium/cdp';
 import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/launchChromium';
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
+import { DevServerOutage } from '../src/servers/outage';
 import { ReverseProxy } from '../src/servers/reverseProxy';
 import { ReservedPort } from '../src/servers/reservedPort';
 import { ServiceServer } from '../src/servers/serviceServer';
@@ -451,6 +452,49 @@ describe('the reverse proxy in front of a dev server', () => {
       if (status === 404) expect(answer.body).toBe('did you mean /app3/?');
     },
   );
+
+  /** Vite with base '/app3/' in its first compile: `/app3` at once (404), the app after `ms`. */
+  async function compilingDevServer(ms: number) {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const dev = await startLocalServer((req, res) => {
+      if (req.url?.startsWith('/app3/') !== true) {
+        res.writeHead(404).end('did you mean /app3/?');
+        return;
+      }
+      timers.push(setTimeout(() => res.writeHead(200).end('<h1>app</h1>'), ms));
+    });
+    open.push({
+      close: () => {
+        timers.forEach(clearTimeout);
+        return dev.close();
+      },
+    });
+    return dev;
+  }
+
+  test("a folder's first compile, slower than a quick check, still opens it", async () => {
+    const dev = await compilingDevServer(5_500);
+    const port = await front(new ReverseProxy(dev.origin, 'https://tessaroy.com'));
+    await expect(
+      ask(port, '/app3', 'GET', '', { 'sec-fetch-mode': 'navigate' }),
+    ).resolves.toMatchObject({ status: 302, location: '/app3/' });
+  }, 15_000);
+
+  test("a folder that does not answer within a page load's time gets the retrying page, not the 404", async () => {
+    const dev = await compilingDevServer(60_000);
+    const lines: string[] = [];
+    const outage = new DevServerOutage(dev.origin, (line) => lines.push(line));
+    const port = await front(
+      new ReverseProxy(dev.origin, 'https://tessaroy.com', '', {
+        outage,
+        navigationTimeoutMs: 1_500,
+      }),
+    );
+    const answer = await ask(port, '/app3', 'GET', '', { 'sec-fetch-mode': 'navigate' });
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain('timed out: no answer within 1.5 s');
+    expect(lines).toEqual([expect.stringContaining('does not answer (timed out')]);
+  }, 15_000);
 
   test('answers 502 when the dev server is not running', async () => {
     const gone = await startLocalServer(() => undefined);

@@ -25,8 +25,6 @@ const HOP_BY_HOP = new Set([
   'proxy-authenticate',
 ]);
 
-/** How long the folder check of a navigation may take before the dev server's 404 is shown. */
-const FOLDER_PROBE_TIMEOUT_MS = 5_000;
 /** How long a page navigation waits for the dev server's answer to begin. */
 const NAVIGATION_TIMEOUT_MS = 30_000;
 
@@ -83,6 +81,9 @@ export class ReverseProxy {
     }
     const { outage } = this.options;
     const navigation = isNavigation(req);
+    const timeoutMs = this.options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
+    const timedOutReason = `timed out: no answer within ${Math.round(timeoutMs / 100) / 10} s`;
+    const startedAt = Date.now();
     const pass = (answer: IncomingMessage) => {
       res.writeHead(answer.statusCode ?? 502, this.responseHeaders(answer));
       // A target that breaks off its answer breaks off ours: the browser sees the failure
@@ -100,24 +101,30 @@ export class ReverseProxy {
         pass(answer);
         return;
       }
-      void this.serves(req, folder).then((served) => {
+      // The folder's page is often the dev server's first compile: it may take as long as the
+      // navigation may, and one that does not answer in that time is told as such.
+      const left = Math.max(timeoutMs - (Date.now() - startedAt), 1_000);
+      void this.serves(req, folder, left, timedOutReason).then((served) => {
         if (res.headersSent || res.destroyed) {
           answer.resume();
           return;
         }
-        if (!served) {
+        if (served === false) {
           pass(answer);
           return;
         }
         answer.resume();
+        if (typeof served === 'string') {
+          this.unreachable(res, true, served);
+          return;
+        }
         res.writeHead(302, { location: folder, 'cache-control': 'no-store', 'content-length': 0 });
         res.end();
       });
     });
-    const timeoutMs = this.options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
     const timer = navigation
       ? setTimeout(() => {
-          timedOut = `timed out: no answer within ${Math.round(timeoutMs / 100) / 10} s`;
+          timedOut = timedOutReason;
           upstream.destroy();
         }, timeoutMs)
       : undefined;
@@ -127,20 +134,24 @@ export class ReverseProxy {
         res.destroy(error);
         return;
       }
-      const reason = timedOut ?? failureReason(error);
-      outage?.failed(reason);
-      const headers = { [UNREACHABLE_HEADER]: UNREACHABLE_VALUE, 'cache-control': 'no-store' };
-      if (navigation) {
-        res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(retryPageHtml(this.target.origin, reason));
-        return;
-      }
-      res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
+      this.unreachable(res, navigation, timedOut ?? failureReason(error));
     });
     // The page went away (or the proxy closes): nothing to wait for.
     res.on('close', () => clearTimeout(timer));
     req.pipe(upstream);
+  }
+
+  /** The answer for a dev server that did not answer: the retrying page, or a marked 502. */
+  private unreachable(res: ServerResponse, navigation: boolean, reason: string): void {
+    this.options.outage?.failed(reason);
+    const headers = { [UNREACHABLE_HEADER]: UNREACHABLE_VALUE, 'cache-control': 'no-store' };
+    if (navigation) {
+      res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+      res.end(retryPageHtml(this.target.origin, reason));
+      return;
+    }
+    res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -196,8 +207,16 @@ export class ReverseProxy {
     probe.end();
   }
 
-  /** Whether the dev server answers a GET of `path` (a public path) with a success. */
-  private serves(req: IncomingMessage, path: string): Promise<boolean> {
+  /**
+   * Whether the dev server answers a GET of `path` (a public path) with a success: true or false,
+   * or why it gave no answer within `timeoutMs` (`timedOutReason` when it took too long).
+   */
+  private serves(
+    req: IncomingMessage,
+    path: string,
+    timeoutMs: number,
+    timedOutReason: string,
+  ): Promise<boolean | string> {
     return new Promise((resolve) => {
       const probe = this.request(
         req,
@@ -209,8 +228,10 @@ export class ReverseProxy {
         },
         path,
       );
-      probe.setTimeout(FOLDER_PROBE_TIMEOUT_MS, () => probe.destroy());
-      probe.on('error', () => resolve(false));
+      probe.setTimeout(timeoutMs, () => probe.destroy(new Error(timedOutReason)));
+      probe.on('error', (error) =>
+        resolve(error.message === timedOutReason ? timedOutReason : failureReason(error)),
+      );
       probe.on('close', () => resolve(false));
       probe.end();
     });
