@@ -310,6 +310,28 @@ describe('a dev server that does not answer', () => {
   ])('%s reads as "%s"', (code, reason) => {
     expect(failureReason(Object.assign(new Error('x'), { code }))).toBe(reason);
   });
+
+  test.each([
+    [
+      'https asked of a plain http server',
+      Object.assign(
+        new Error(
+          'write EPROTO 407D:error:0A00010B:SSL routines:tls_validate_record_header:wrong version number:../deps/openssl/ssl/record/methods/tlsany_meth.c:77:\n',
+        ),
+        { code: 'EPROTO' },
+      ),
+      'no https there: a plain http server answers (give its address with http://)',
+    ],
+    [
+      'a message over several lines: its first',
+      Object.assign(new Error('unable to get local issuer certificate\n  at somewhere'), {
+        code: 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+      }),
+      'unable to get local issuer certificate',
+    ],
+  ])('%s reads in one line', (_case, error, reason) => {
+    expect(failureReason(error)).toBe(reason);
+  });
 });
 
 describe('an https dev server with a certificate of its own', () => {
