@@ -208,6 +208,8 @@ describe("the page console's forwarding", () => {
     call(9, [text('a context never announced')]);
     call(1, [], 'endGroup');
     call(1, [text('x'.repeat(5_000))]);
+    call(1, [text('%d listings'), number(3)], 'assert');
+    call(1, [], 'assert');
     const thrown = (url: string, description: string) =>
       browser.emit('Runtime.exceptionThrown', {
         timestamp: 0,
@@ -262,6 +264,8 @@ describe("the page console's forwarding", () => {
       ['warn', 'console', 'https://tessaroy.com', true, 'window.(shell binding) is here'],
       ['log', 'console', 'https://partner.example', false, 'from a partner'],
       ['log', 'console', 'https://tessaroy.com', true, 'x'.repeat(80)],
+      ['error', 'console', 'https://tessaroy.com', true, 'Assertion failed: 3 listings'],
+      ['error', 'console', 'https://tessaroy.com', true, 'Assertion failed'],
       [
         'error',
         'exception',

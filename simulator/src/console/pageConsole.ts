@@ -95,12 +95,14 @@ export class PageConsole {
   private onConsole(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     const context = this.pageContext(event.executionContextId);
     if (context === null || SILENT_CALLS.has(event.type)) return;
-    const level = event.type === 'warning' ? 'warn' : event.type;
     const { frameId, ...frame } = context;
-    this.emitMapped(
-      { level, kind: 'console', ...frame, text: formatArguments(event.args) },
-      frameId,
-    );
+    const said = formatArguments(event.args);
+    // A failed console.assert is an error, as DevTools shows it.
+    const [level, text] =
+      event.type === 'assert'
+        ? ['error', said === '' ? 'Assertion failed' : `Assertion failed: ${said}`]
+        : [event.type === 'warning' ? 'warn' : event.type, said];
+    this.emitMapped({ level, kind: 'console', ...frame, text }, frameId);
   }
 
   private onException(details: Protocol.Runtime.ExceptionDetails): void {
