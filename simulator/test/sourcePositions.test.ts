@@ -128,7 +128,7 @@ describe("positions in the page's console, mapped to the page's sources", () => 
     await expect(positions.map(text, 'https://tessaroy.com', 'main')).resolves.toBe(mapped);
   });
 
-  test("another origin's scripts are not read; each script is read once", async () => {
+  test("another origin's scripts, and addresses out of stack lines, are not read; each script is read once", async () => {
     const script = `${APP}/assets/a.js`;
     const browser = browserServing({
       [script]: { body: `x\n//# sourceMappingURL=${inline}` },
@@ -141,6 +141,9 @@ describe("positions in the page's console, mapped to the page's sources", () => 
     const expected = `Error: x\n    at ${APP}/src/a.ts:5:5\n    at https://cdn.example/lib.js:3:5\n    at f (${APP}/src/a.ts:5:1)`;
     await expect(positions.map(text, 'https://tessaroy.com', 'main')).resolves.toBe(expected);
     await expect(positions.map(text, 'https://tessaroy.com', 'main')).resolves.toBe(expected);
+    // An address the page logged, which only looks like a position.
+    const logged = `signing out at https://tessaroy.com/api/v1/logout:1:2`;
+    await expect(positions.map(logged, 'https://tessaroy.com', 'main')).resolves.toBe(logged);
     expect(browser.asked).toEqual([script]);
   });
 

@@ -17,7 +17,8 @@ console.info('listings loaded:', 3);\n`,
   'listing.ts': `const listing: { id: number } = { id: 7, title: 'Flat' } as { id: number };
 console.info('listing', listing);
 setTimeout(() => { throw new Error('no price for ' + listing.id); });
-console.error(new Error('no photos'));\n`,
+console.error(new Error('no photos'));
+setTimeout(() => { throw 'no rooms'; });\n`,
 };
 
 let vite: ViteProject | undefined;
@@ -67,12 +68,14 @@ describe('a Vite dev server behind --site, given the address Vite prints', () =>
 
   test("errors name their places in the project's files, as its source maps give them", async () => {
     const texts = await eventually(
-      () => entries.map((e) => e.text).filter((text) => /^(Uncaught )?Error: no /.test(text)),
-      (found) => found.length === 2,
+      () => entries.map((e) => e.text).filter((text) => /^(Uncaught )?(Error: )?no /.test(text)),
+      (found) => found.length === 3,
     );
     expect(texts.sort()).toEqual([
       'Error: no photos\n    at https://tessaroy.com/app3/listing.ts:4:15',
       'Uncaught Error: no price for 7\n    at https://tessaroy.com/app3/listing.ts:3:26',
+      // A thrown value without a stack: the engine's place, mapped as well.
+      'Uncaught no rooms (https://tessaroy.com/app3/listing.ts:5:20)',
     ]);
   });
 

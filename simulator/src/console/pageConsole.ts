@@ -102,7 +102,8 @@ export class PageConsole {
       event.type === 'assert'
         ? ['error', said === '' ? 'Assertion failed' : `Assertion failed: ${said}`]
         : [event.type === 'warning' ? 'warn' : event.type, said];
-    this.emitMapped({ level, kind: 'console', ...frame, text }, frameId);
+    const entry = { level, kind: 'console' as const, ...frame, text };
+    this.emitMapped(entry, this.positions.map(text, frame.origin, frameId));
   }
 
   private onException(details: Protocol.Runtime.ExceptionDetails): void {
@@ -116,11 +117,16 @@ export class PageConsole {
     // The engine's text is "Uncaught" (or "Uncaught (in promise)"); the description has the rest.
     const described = details.exception === undefined ? undefined : describe(details.exception);
     const message = described === undefined ? details.text : `${details.text} ${described}`;
-    const where = ` (${scriptUrl}:${line}:${column})`;
-    // A description with a stack says where already.
-    const text = message.includes('\n    at ') ? message : message + where;
     const { frameId, ...frame } = context;
-    this.emitMapped({ level: 'error', kind: 'exception', ...frame, text }, frameId);
+    // A description with a stack says where already.
+    const hasStack = message.includes('\n    at ');
+    const text = hasStack ? message : `${message} (${scriptUrl}:${line}:${column})`;
+    const mapped = hasStack
+      ? this.positions.map(message, frame.origin, frameId)
+      : this.positions
+          .place(scriptUrl, line, column, frame.origin, frameId)
+          .then((where) => `${message} (${where})`);
+    this.emitMapped({ level: 'error', kind: 'exception', ...frame, text }, mapped);
   }
 
   private onLogEntry(entry: Protocol.Log.LogEntry): void {
@@ -155,10 +161,13 @@ export class PageConsole {
     };
   }
 
-  /** Tells a line of the page's own code with its positions in the page's sources. */
-  private emitMapped(entry: PageConsoleEntry, frameId: string): void {
-    const mapped = this.positions.map(entry.text, entry.origin, frameId).catch(() => entry.text);
-    this.told = this.told.then(async () => this.tell({ ...entry, text: await mapped }));
+  /**
+   * Tells a line of the page's own code once its text, with the positions in the page's sources,
+   * is there (`entry.text` as it came should that fail).
+   */
+  private emitMapped(entry: PageConsoleEntry, mapped: Promise<string>): void {
+    const text = mapped.catch(() => entry.text);
+    this.told = this.told.then(async () => this.tell({ ...entry, text: await text }));
   }
 
   private emit(entry: PageConsoleEntry): void {

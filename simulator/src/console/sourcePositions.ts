@@ -30,22 +30,42 @@ export class SourcePositions {
   ) {}
 
   /**
-   * `text` with each `URL:line:column` of a script of `origin` that has a source map written as
-   * the place in its source; any other position is left as it is. Never rejects.
+   * `text` with each `URL:line:column` of its stack lines (`    at …`) that names a script of
+   * `origin` with a source map written as the place in its source; any other position is left
+   * as it is. Only stack lines: an address the page merely logged is never asked for. Never
+   * rejects.
    */
   async map(text: string, origin: string, frameId: string): Promise<string> {
+    const lines = text.split('\n');
     const urls = new Set<string>();
-    for (const [, url] of text.matchAll(POSITION)) {
-      if (url !== undefined && sameOrigin(url, origin)) urls.add(url);
+    for (const line of lines.filter(isStackLine)) {
+      for (const [, url] of line.matchAll(POSITION)) {
+        if (url !== undefined && sameOrigin(url, origin)) urls.add(url);
+      }
     }
     if (urls.size === 0) return text;
     const maps = new Map<string, SourceMap | null>();
     await Promise.all([...urls].map(async (url) => maps.set(url, await this.mapOf(url, frameId))));
-    return text.replace(POSITION, (position, url: string, line: string, column: string) => {
-      const map = maps.get(url);
-      const place = map == null ? null : lookUp(map, Number(line) - 1, Number(column) - 1);
-      return place ?? position;
-    });
+    const mapLine = (line: string) =>
+      line.replace(POSITION, (position, url: string, row: string, column: string) => {
+        const map = maps.get(url);
+        const place = map == null ? null : lookUp(map, Number(row) - 1, Number(column) - 1);
+        return place ?? position;
+      });
+    return lines.map((line) => (isStackLine(line) ? mapLine(line) : line)).join('\n');
+  }
+
+  /** `url:line:column` (1-based) of where the engine says code ran, as its source has it. */
+  place(
+    url: string,
+    line: number,
+    column: number,
+    origin: string,
+    frameId: string,
+  ): Promise<string> {
+    return this.map(`    at ${url}:${line}:${column}`, origin, frameId).then((mapped) =>
+      mapped.replace(/^ {4}at /, ''),
+    );
   }
 
   private mapOf(url: string, frameId: string): Promise<SourceMap | null> {
@@ -116,6 +136,10 @@ export class SourcePositions {
       this.session.send('IO.close', { handle: stream }).catch(() => undefined);
     }
   }
+}
+
+function isStackLine(line: string): boolean {
+  return /^\s+at /.test(line);
 }
 
 function sameOrigin(url: string, origin: string): boolean {
