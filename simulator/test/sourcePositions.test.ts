@@ -110,6 +110,15 @@ describe("positions in the page's console, mapped to the page's sources", () => 
       at(`${APP}/a.js`, 3, 5),
     ],
     [
+      'a map that is no JSON: left as it was',
+      {
+        [`${APP}/a.js`]: { body: 'x\n//# sourceMappingURL=a.js.map' },
+        [`${APP}/a.js.map`]: { body: '<!doctype html>' },
+      },
+      at(`${APP}/a.js`, 3, 5),
+      at(`${APP}/a.js`, 3, 5),
+    ],
+    [
       'a script the dev server no longer has: left as it was',
       {},
       at(`${APP}/gone.js`, 3, 5),

@@ -99,10 +99,13 @@ export class SourcePositions {
       if (!sameOrigin(mapUrl.href, new URL(url).origin)) return null;
       json = (await this.load(mapUrl.href, frameId)).text;
     }
-    return parseSourceMap(
-      JSON.parse(json) as unknown,
-      mapUrl.protocol === 'data:' ? url : mapUrl.href,
-    );
+    let raw: unknown;
+    try {
+      raw = JSON.parse(json);
+    } catch {
+      return null;
+    }
+    return parseSourceMap(raw, mapUrl.protocol === 'data:' ? url : mapUrl.href);
   }
 
   private async load(
