@@ -156,6 +156,21 @@ describe("positions in the page's console, mapped to the page's sources", () => 
     expect(browser.asked).toEqual([script]);
   });
 
+  test('a map that is no JSON is read once, as a script without a map', async () => {
+    const browser = browserServing({
+      [`${APP}/a.js`]: { body: 'x\n//# sourceMappingURL=a.js.map' },
+      [`${APP}/a.js.map`]: { body: '<!doctype html>' },
+    });
+    open.push(browser);
+    const positions = new SourcePositions(browser.session);
+    for (let i = 0; i < 2; i += 1) {
+      await expect(
+        positions.map(at(`${APP}/a.js`, 3, 5), 'https://tessaroy.com', 'main'),
+      ).resolves.toBe(at(`${APP}/a.js`, 3, 5));
+    }
+    expect(browser.asked).toEqual([`${APP}/a.js`, `${APP}/a.js.map`]);
+  });
+
   test('a script that could not be read is asked for again the next time', async () => {
     const script = `${APP}/assets/a.js`;
     const served: Record<string, Served> = {};
