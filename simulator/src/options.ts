@@ -146,7 +146,10 @@ export function parseCommandLine(argv: readonly string[], repoRoot: string): Com
   for (const name of ['site', 'api'] as const) {
     const value = values[name];
     if (value !== undefined && !/^https?:\/\//i.test(value)) {
-      throw new Error(`--${name} needs an http:// or https:// URL`);
+      // "localhost:5173", the dev server's address without its scheme, is the usual slip.
+      const hostAndPort = /^(?:[\w-]+(?:\.[\w-]+)*|\[[\da-f:.]+\]):\d+(?:\/\S*)?$/i.test(value);
+      const hint = hostAndPort ? `: --${name} http://${value}` : '';
+      throw new Error(`--${name} needs an http:// or https:// URL, not ${value}${hint}`);
     }
   }
   const site =

@@ -119,6 +119,23 @@ describe('the control API', () => {
     ['a body that is not JSON', 'POST', '/api/connectivity', '{online', {}, 400],
     ['a value of the wrong kind', 'POST', '/api/connectivity', { online: 'no' }, {}, 400],
     ['an unknown biometric answer', 'POST', '/api/biometrics', { answer: 'maybe' }, {}, 400],
+    [
+      'an unknown biometric kind (a typo would enrol none)',
+      'POST',
+      '/api/biometrics',
+      { enrolled: ['fingerprints'] },
+      {},
+      400,
+    ],
+    ['biometric kinds not as a list', 'POST', '/api/biometrics', { enrolled: 'face' }, {}, 400],
+    [
+      'biometric hardware not as a boolean',
+      'POST',
+      '/api/biometrics',
+      { supported: 'no' },
+      {},
+      400,
+    ],
     ['an unknown control', 'POST', '/api/format-disk', {}, {}, 404],
   ])('refuses %s', async (_case, method, path, body, headers, status) => {
     const answer = await call(method, path, body, headers);

@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request, type IncomingMessage, createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseCommandLine } from '../src/options';
 import { withOwnOriginGeolocation } from '../src/servers/geolocationPolicy';
 import { DevServerOutage, failureReason } from '../src/servers/outage';
@@ -8,6 +12,7 @@ import { isPaymentPath, withPaymentPages } from '../src/servers/paymentPages';
 import { ReverseProxy } from '../src/servers/reverseProxy';
 import type { Site } from '../src/servers/serviceServer';
 import { siteOrigin } from '../src/servers/siteAddress';
+import { ensureLocalCertificates, type LocalCertificates } from '../src/tls/localCertificates';
 import { startLocalServer, startRawServer } from './localServers';
 
 describe('the --site address', () => {
@@ -55,6 +60,25 @@ describe('the command line of the developer loop', () => {
     [[], false],
   ])('%j prints the page console: %s', (argv, printed) => {
     expect(parse(...argv).console).toBe(printed);
+  });
+
+  test.each([
+    ['--site', 'localhost:5173', 'not localhost:5173: --site http://localhost:5173'],
+    [
+      '--site',
+      '127.0.0.1:5173/app3/',
+      'not 127.0.0.1:5173/app3/: --site http://127.0.0.1:5173/app3/',
+    ],
+    [
+      '--api',
+      'localhost:8080/api/v1',
+      'not localhost:8080/api/v1: --api http://localhost:8080/api/v1',
+    ],
+    ['--site', 'ftp://localhost/', 'not ftp://localhost/'],
+  ])('%s %s without http(s) is refused, naming what was given', (option, value, said) => {
+    expect(() => parse(option, value)).toThrow(
+      new Error(`${option} needs an http:// or https:// URL, ${said}`),
+    );
   });
 
   test('--pay-pages takes site or demo, and only with --site', () => {
@@ -286,4 +310,77 @@ describe('a dev server that does not answer', () => {
   ])('%s reads as "%s"', (code, reason) => {
     expect(failureReason(Object.assign(new Error('x'), { code }))).toBe(reason);
   });
+
+  test.each([
+    [
+      'https asked of a plain http server',
+      Object.assign(
+        new Error(
+          'write EPROTO 407D:error:0A00010B:SSL routines:tls_validate_record_header:wrong version number:../deps/openssl/ssl/record/methods/tlsany_meth.c:77:\n',
+        ),
+        { code: 'EPROTO' },
+      ),
+      'no https there: a plain http server answers (give its address with http://)',
+    ],
+    [
+      'a message over several lines: its first',
+      Object.assign(new Error('unable to get local issuer certificate\n  at somewhere'), {
+        code: 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+      }),
+      'unable to get local issuer certificate',
+    ],
+  ])('%s reads in one line', (_case, error, reason) => {
+    expect(failureReason(error)).toBe(reason);
+  });
+});
+
+describe('an https dev server with a certificate of its own', () => {
+  let folder: string;
+  let certificates: LocalCertificates;
+  const open: { close(): Promise<void> }[] = [];
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'dev-server-tls-'));
+    // Issued by a CA Node does not know, as Vite's basic-ssl plugin or mkcert's are.
+    certificates = await ensureLocalCertificates(folder, ['localhost']);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((server) => server.close()));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  async function httpsDevServer(): Promise<number> {
+    const server = createHttpsServer(
+      { cert: certificates.serverCertificate, key: certificates.serverKey },
+      (req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end(`served ${req.url}`),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    open.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    return (server.address() as AddressInfo).port;
+  }
+
+  async function through(target: string, path: string): Promise<{ status: number; body: string }> {
+    const proxy = new ReverseProxy(target, 'https://tessaroy.com');
+    const front = await startRawServer((req, res) => proxy.handle(req, res));
+    open.push(front);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: front.port, path }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  test.each(['https://localhost:PORT', 'https://127.0.0.1:PORT'])(
+    'on loopback (%s) it is served',
+    async (target) => {
+      const port = await httpsDevServer();
+      await expect(through(target.replace('PORT', String(port)), '/app3/')).resolves.toEqual({
+        status: 200,
+        body: 'served /app3/',
+      });
+    },
+  );
 });

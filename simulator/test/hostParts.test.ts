@@ -10,6 +10,7 @@ import { CdpConnection, loadPage } from '../src/chromium/cdp';
 import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/launchChromium';
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
+import { DevServerOutage } from '../src/servers/outage';
 import { ReverseProxy } from '../src/servers/reverseProxy';
 import { ReservedPort } from '../src/servers/reservedPort';
 import { ServiceServer } from '../src/servers/serviceServer';
@@ -384,10 +385,16 @@ describe('the reverse proxy in front of a dev server', () => {
 
   test('passes paths, methods and bodies, and turns redirects to the dev server into the public origin', async () => {
     const dev = await startLocalServer((req, res) => {
-      const elsewhere = req.url === '/base/v1/auth/old';
-      res.writeHead(elsewhere ? 302 : 301, {
-        location: elsewhere ? 'http://127.0.0.1:1/elsewhere' : `${dev.origin}/base/v1/auth/new?x=1`,
-      });
+      const { port } = new URL(dev.origin);
+      // The dev server by its origin and by this machine's other names for it; then elsewhere.
+      const locations: Record<string, string> = {
+        '/base/v1/auth/moved': `${dev.origin}/base/v1/auth/new?x=1`,
+        '/base/v1/auth/as-localhost': `http://localhost:${port}/base/v1/auth/new`,
+        '/base/v1/auth/as-ipv6': `http://[::1]:${port}/base/v1/auth/new`,
+        '/base/v1/auth/old': 'http://127.0.0.1:1/elsewhere',
+        '/base/v1/auth/https': `https://localhost:${port}/base/v1/auth/new`,
+      };
+      res.writeHead(req.method === 'POST' ? 301 : 302, { location: locations[req.url ?? ''] });
       res.end();
     });
     open.push(dev);
@@ -399,10 +406,20 @@ describe('the reverse proxy in front of a dev server', () => {
       status: 301,
       location: 'https://tessaroy.com/api/v1/auth/new?x=1',
     });
-    // A redirect elsewhere is left as it is.
+    for (const path of ['/api/v1/auth/as-localhost', '/api/v1/auth/as-ipv6']) {
+      await expect(ask(port, path)).resolves.toMatchObject({
+        status: 302,
+        location: 'https://tessaroy.com/api/v1/auth/new',
+      });
+    }
+    // A redirect elsewhere is left as it is: another port, or another scheme.
     await expect(ask(port, '/api/v1/auth/old')).resolves.toMatchObject({
       status: 302,
       location: 'http://127.0.0.1:1/elsewhere',
+    });
+    await expect(ask(port, '/api/v1/auth/https')).resolves.toMatchObject({
+      status: 302,
+      location: expect.stringMatching(/^https:\/\/localhost:\d+\/base\/v1\/auth\/new$/),
     });
     expect(dev.requests[0]).toMatchObject({
       method: 'POST',
@@ -435,6 +452,49 @@ describe('the reverse proxy in front of a dev server', () => {
       if (status === 404) expect(answer.body).toBe('did you mean /app3/?');
     },
   );
+
+  /** Vite with base '/app3/' in its first compile: `/app3` at once (404), the app after `ms`. */
+  async function compilingDevServer(ms: number) {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const dev = await startLocalServer((req, res) => {
+      if (req.url?.startsWith('/app3/') !== true) {
+        res.writeHead(404).end('did you mean /app3/?');
+        return;
+      }
+      timers.push(setTimeout(() => res.writeHead(200).end('<h1>app</h1>'), ms));
+    });
+    open.push({
+      close: () => {
+        timers.forEach(clearTimeout);
+        return dev.close();
+      },
+    });
+    return dev;
+  }
+
+  test("a folder's first compile, slower than a quick check, still opens it", async () => {
+    const dev = await compilingDevServer(5_500);
+    const port = await front(new ReverseProxy(dev.origin, 'https://tessaroy.com'));
+    await expect(
+      ask(port, '/app3', 'GET', '', { 'sec-fetch-mode': 'navigate' }),
+    ).resolves.toMatchObject({ status: 302, location: '/app3/' });
+  }, 15_000);
+
+  test("a folder that does not answer within a page load's time gets the retrying page, not the 404", async () => {
+    const dev = await compilingDevServer(60_000);
+    const lines: string[] = [];
+    const outage = new DevServerOutage(dev.origin, (line) => lines.push(line));
+    const port = await front(
+      new ReverseProxy(dev.origin, 'https://tessaroy.com', '', {
+        outage,
+        navigationTimeoutMs: 1_500,
+      }),
+    );
+    const answer = await ask(port, '/app3', 'GET', '', { 'sec-fetch-mode': 'navigate' });
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain('timed out: no answer within 1.5 s');
+    expect(lines).toEqual([expect.stringContaining('does not answer (timed out')]);
+  }, 15_000);
 
   test('answers 502 when the dev server is not running', async () => {
     const gone = await startLocalServer(() => undefined);

@@ -70,6 +70,59 @@ describe("the page console's arguments as one line", () => {
       [{ type: 'function', description: 'function f() {}' }],
       'function f() {}',
     ],
+    [
+      'a symbol, from its description (it has no value)',
+      [{ type: 'symbol', description: 'Symbol(listing)' }],
+      'Symbol(listing)',
+    ],
+    [
+      "a Map's and a Set's members, not their size",
+      [
+        {
+          type: 'object',
+          subtype: 'map',
+          description: 'Map(2)',
+          preview: {
+            type: 'object',
+            subtype: 'map',
+            description: 'Map(2)',
+            overflow: false,
+            properties: [{ name: 'size', type: 'number', value: '2' }],
+            entries: [
+              {
+                key: { type: 'string', description: 'a', overflow: false, properties: [] },
+                value: { type: 'number', description: '1', overflow: false, properties: [] },
+              },
+              {
+                key: {
+                  type: 'object',
+                  description: 'Object',
+                  overflow: false,
+                  properties: [{ name: 'k', type: 'number', value: '1' }],
+                },
+                value: { type: 'string', description: 'v', overflow: false, properties: [] },
+              },
+            ],
+          },
+        },
+        {
+          type: 'object',
+          subtype: 'set',
+          description: 'Set(1)',
+          preview: {
+            type: 'object',
+            subtype: 'set',
+            description: 'Set(1)',
+            overflow: true,
+            properties: [{ name: 'size', type: 'number', value: '9' }],
+            entries: [
+              { value: { type: 'number', description: '2', overflow: false, properties: [] } },
+            ],
+          },
+        },
+      ],
+      'Map(2) {"a" => 1, {k: 1} => "v"} Set(1) {2, …}',
+    ],
     ['nothing', [], ''],
   ])('%s', (_case, args, line) => {
     expect(formatArguments(args)).toBe(line);
@@ -155,6 +208,8 @@ describe("the page console's forwarding", () => {
     call(9, [text('a context never announced')]);
     call(1, [], 'endGroup');
     call(1, [text('x'.repeat(5_000))]);
+    call(1, [text('%d listings'), number(3)], 'assert');
+    call(1, [], 'assert');
     const thrown = (url: string, description: string) =>
       browser.emit('Runtime.exceptionThrown', {
         timestamp: 0,
@@ -209,6 +264,8 @@ describe("the page console's forwarding", () => {
       ['warn', 'console', 'https://tessaroy.com', true, 'window.(shell binding) is here'],
       ['log', 'console', 'https://partner.example', false, 'from a partner'],
       ['log', 'console', 'https://tessaroy.com', true, 'x'.repeat(80)],
+      ['error', 'console', 'https://tessaroy.com', true, 'Assertion failed: 3 listings'],
+      ['error', 'console', 'https://tessaroy.com', true, 'Assertion failed'],
       [
         'error',
         'exception',

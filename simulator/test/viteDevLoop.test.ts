@@ -9,9 +9,16 @@ import { ViteProject } from './viteProject';
 const files: Record<string, string> = {
   'vite.config.mjs': `export default { base: '/app3/', clearScreen: false, logLevel: 'info' };\n`,
   'index.html': `<!doctype html><html><head><meta charset="utf-8"></head>
-<body><h1>loading</h1><script type="module" src="./main.js"></script></body></html>\n`,
+<body><h1>loading</h1><script type="module" src="./main.js"></script>
+<script type="module" src="./listing.ts"></script></body></html>\n`,
   'main.js': `document.querySelector('h1').textContent = 'ready';
 console.info('listings loaded:', 3);\n`,
+  // Vite prints a module anew (the object over four lines), and maps it to this file.
+  'listing.ts': `const listing: { id: number } = { id: 7, title: 'Flat' } as { id: number };
+console.info('listing', listing);
+setTimeout(() => { throw new Error('no price for ' + listing.id); });
+console.error(new Error('no photos'));
+setTimeout(() => { throw 'no rooms'; });\n`,
 };
 
 let vite: ViteProject | undefined;
@@ -57,6 +64,19 @@ describe('a Vite dev server behind --site, given the address Vite prints', () =>
       isMainFrame: true,
       text: 'listings loaded: 3',
     });
+  });
+
+  test("errors name their places in the project's files, as its source maps give them", async () => {
+    const texts = await eventually(
+      () => entries.map((e) => e.text).filter((text) => /^(Uncaught )?(Error: )?no /.test(text)),
+      (found) => found.length === 3,
+    );
+    expect(texts.sort()).toEqual([
+      'Error: no photos\n    at https://tessaroy.com/app3/listing.ts:4:15',
+      'Uncaught Error: no price for 7\n    at https://tessaroy.com/app3/listing.ts:3:26',
+      // A thrown value without a stack: the engine's place, mapped as well.
+      'Uncaught no rooms (https://tessaroy.com/app3/listing.ts:5:20)',
+    ]);
   });
 
   test('stopped, a reload shows the retrying page; started again, the app comes back by itself', async () => {

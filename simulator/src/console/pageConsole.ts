@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../chromium/cdp';
 import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import { senderOrigin, type ExecutionContexts } from '../chromium/executionContexts';
+import { SourcePositions } from './sourcePositions';
 
 /** One line of the page's console, as the terminal shows it. */
 export interface PageConsoleEntry {
@@ -25,6 +26,8 @@ export interface PageConsoleOptions {
    * print a line a second.
    */
   readonly loadsFailTold?: () => boolean;
+  /** How long the reading of a script's source map may hold the console's lines (3 s). */
+  readonly sourceMapTimeoutMs?: number;
 }
 
 /** The shell's bindings are named with a random part; no line names them. */
@@ -44,11 +47,15 @@ const SILENT_CALLS: ReadonlySet<string> = new Set(['endGroup', 'clear']);
  * scripts always do), so the bridge's names and the session never reach the terminal.
  */
 export class PageConsole {
+  /** The lines not yet told, in order: one whose positions are being mapped holds the rest. */
+  private told: Promise<void> = Promise.resolve();
+
   private constructor(
     private readonly contexts: ExecutionContexts,
     private readonly mainFrameId: string,
     private readonly sink: PageConsoleSink,
     private readonly options: PageConsoleOptions,
+    private readonly positions: SourcePositions,
   ) {}
 
   /** Forwards the messages of the web view's page. */
@@ -74,7 +81,8 @@ export class PageConsole {
     sink: PageConsoleSink,
     options: PageConsoleOptions = {},
   ): PageConsole {
-    const forwarder = new PageConsole(contexts, mainFrameId, sink, options);
+    const positions = new SourcePositions(session, options.sourceMapTimeoutMs);
+    const forwarder = new PageConsole(contexts, mainFrameId, sink, options, positions);
     session.on('Runtime.consoleAPICalled', (event) => forwarder.onConsole(event));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       forwarder.onException(exceptionDetails),
@@ -87,8 +95,15 @@ export class PageConsole {
   private onConsole(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     const context = this.pageContext(event.executionContextId);
     if (context === null || SILENT_CALLS.has(event.type)) return;
-    const level = event.type === 'warning' ? 'warn' : event.type;
-    this.emit({ level, kind: 'console', ...context, text: formatArguments(event.args) });
+    const { frameId, ...frame } = context;
+    const said = formatArguments(event.args);
+    // A failed console.assert is an error, as DevTools shows it.
+    const [level, text] =
+      event.type === 'assert'
+        ? ['error', said === '' ? 'Assertion failed' : `Assertion failed: ${said}`]
+        : [event.type === 'warning' ? 'warn' : event.type, said];
+    const entry = { level, kind: 'console' as const, ...frame, text };
+    this.emitMapped(entry, this.positions.map(text, frame.origin, frameId));
   }
 
   private onException(details: Protocol.Runtime.ExceptionDetails): void {
@@ -102,10 +117,16 @@ export class PageConsole {
     // The engine's text is "Uncaught" (or "Uncaught (in promise)"); the description has the rest.
     const described = details.exception === undefined ? undefined : describe(details.exception);
     const message = described === undefined ? details.text : `${details.text} ${described}`;
-    const where = ` (${scriptUrl}:${line}:${column})`;
+    const { frameId, ...frame } = context;
     // A description with a stack says where already.
-    const text = message.includes('\n    at ') ? message : message + where;
-    this.emit({ level: 'error', kind: 'exception', ...context, text });
+    const hasStack = message.includes('\n    at ');
+    const text = hasStack ? message : `${message} (${scriptUrl}:${line}:${column})`;
+    const mapped = hasStack
+      ? this.positions.map(message, frame.origin, frameId)
+      : this.positions
+          .place(scriptUrl, line, column, frame.origin, frameId)
+          .then((where) => `${message} (${where})`);
+    this.emitMapped({ level: 'error', kind: 'exception', ...frame, text }, mapped);
   }
 
   private onLogEntry(entry: Protocol.Log.LogEntry): void {
@@ -128,16 +149,32 @@ export class PageConsole {
   }
 
   /** The frame of a context in the page's own world; null for the shell's worlds and the unknown. */
-  private pageContext(id: number | undefined): { origin: string; isMainFrame: boolean } | null {
+  private pageContext(
+    id: number | undefined,
+  ): { origin: string; isMainFrame: boolean; frameId: string } | null {
     const context = id === undefined ? undefined : this.contexts.get(id);
     if (context === undefined || !context.isDefault) return null;
     return {
       origin: senderOrigin(context.origin),
       isMainFrame: context.frameId === this.mainFrameId,
+      frameId: context.frameId,
     };
   }
 
+  /**
+   * Tells a line of the page's own code once its text, with the positions in the page's sources,
+   * is there (`entry.text` as it came should that fail).
+   */
+  private emitMapped(entry: PageConsoleEntry, mapped: Promise<string>): void {
+    const text = mapped.catch(() => entry.text);
+    this.told = this.told.then(async () => this.tell({ ...entry, text: await text }));
+  }
+
   private emit(entry: PageConsoleEntry): void {
+    this.told = this.told.then(() => this.tell(entry));
+  }
+
+  private tell(entry: PageConsoleEntry): void {
     const redacted = entry.text.replace(SHELL_NAMES, '(shell binding)');
     const text =
       redacted.length > MAX_TEXT
@@ -212,6 +249,8 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
   if (value.unserializableValue !== undefined) return value.unserializableValue;
   if (value.type === 'undefined') return 'undefined';
   if (value.type === 'object' && value.subtype === 'null') return 'null';
+  // A symbol is no JSON value: the engine gives its text as the description only.
+  if (value.type === 'symbol') return value.description ?? 'Symbol()';
   if (value.type !== 'object' && value.type !== 'function') return String(value.value);
   if (value.subtype === 'error') return value.description ?? 'Error';
   if (value.preview !== undefined) return describePreview(value.preview);
@@ -220,13 +259,19 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
 
 function describePreview(preview: Protocol.Runtime.ObjectPreview): string {
   const array = preview.subtype === 'array' || preview.subtype === 'typedarray';
-  const items = preview.properties.map((property) => {
-    const shown =
-      property.type === 'string'
-        ? JSON.stringify(property.value ?? '')
-        : (property.value ?? property.type);
-    return array ? shown : `${property.name}: ${shown}`;
-  });
+  // A Map's or Set's preview has its members as entries (its properties are only its size).
+  const entries = preview.entries?.map(({ key, value }) =>
+    key === undefined ? describeEntry(value) : `${describeEntry(key)} => ${describeEntry(value)}`,
+  );
+  const items =
+    entries ??
+    preview.properties.map((property) => {
+      const shown =
+        property.type === 'string'
+          ? JSON.stringify(property.value ?? '')
+          : (property.value ?? property.type);
+      return array ? shown : `${property.name}: ${shown}`;
+    });
   if (preview.overflow) items.push('…');
   const body = items.join(', ');
   if (array) return `[${body}]`;
@@ -235,4 +280,10 @@ function describePreview(preview: Protocol.Runtime.ObjectPreview): string {
       ? `${preview.description} `
       : '';
   return `${name}{${body}}`;
+}
+
+function describeEntry(preview: Protocol.Runtime.ObjectPreview): string {
+  if (preview.type === 'string') return JSON.stringify(preview.description ?? '');
+  if (preview.type === 'object' && preview.subtype !== 'null') return describePreview(preview);
+  return preview.description ?? preview.type;
 }

@@ -116,24 +116,30 @@ const ROUTES: Record<string, Handler> = {
     return s.device().push;
   },
   'POST /api/biometrics': (s, body) => {
+    // Everything is checked before anything changes: a typo changes nothing and says so.
     const answer = optionalText(body, 'answer');
-    if (answer !== undefined) {
-      if (answer !== 'success' && answer !== 'failure' && answer !== 'error') {
-        throw new RequestError(400, 'answer is success, failure or error');
-      }
-      s.setBiometricAnswer(answer, body.always === true);
+    if (
+      answer !== undefined &&
+      answer !== 'success' &&
+      answer !== 'failure' &&
+      answer !== 'error'
+    ) {
+      throw new RequestError(400, 'answer is success, failure or error');
     }
+    const { supported, enrolled } = body;
+    if (supported !== undefined && typeof supported !== 'boolean') {
+      throw new RequestError(400, 'supported is true or false');
+    }
+    if (enrolled !== undefined && !(Array.isArray(enrolled) && enrolled.every(isBiometricKind))) {
+      throw new RequestError(400, 'enrolled is a list of face, fingerprint, iris or other');
+    }
+    if (answer !== undefined) s.setBiometricAnswer(answer, body.always === true);
     s.setBiometricHardware({
-      ...(typeof body.supported === 'boolean' && { supported: body.supported }),
-      ...(Array.isArray(body.enrolled) && {
-        enrolled: body.enrolled.filter(
-          (k): k is 'face' | 'fingerprint' | 'iris' | 'other' =>
-            k === 'face' || k === 'fingerprint' || k === 'iris' || k === 'other',
-        ),
-      }),
+      ...(supported !== undefined && { supported }),
+      ...(enrolled !== undefined && { enrolled }),
     });
-    const { supported, enrolled } = s.device().biometrics;
-    return { supported, enrolled };
+    const now = s.device().biometrics;
+    return { supported: now.supported, enrolled: now.enrolled };
   },
   'POST /api/lifecycle/pause': async (s, body) => {
     const ms = body.ms;
@@ -311,6 +317,10 @@ function text(body: Body, name: string): string {
 
 function optionalText(body: Body, name: string): string | undefined {
   return body[name] === undefined ? undefined : text(body, name);
+}
+
+function isBiometricKind(kind: unknown): kind is 'face' | 'fingerprint' | 'iris' | 'other' {
+  return kind === 'face' || kind === 'fingerprint' || kind === 'iris' || kind === 'other';
 }
 
 function boolean(body: Body, name: string): boolean {

@@ -1,6 +1,11 @@
 /** Why a request to the dev server got no answer, in a few words a developer knows. */
 export function failureReason(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
+  // OpenSSL's text of an https request answered in plain http.
+  const message = error instanceof Error ? error.message : String(error);
+  if (/wrong version number/i.test(message)) {
+    return 'no https there: a plain http server answers (give its address with http://)';
+  }
   switch (code) {
     case 'ECONNREFUSED':
       return 'connection refused';
@@ -17,7 +22,8 @@ export function failureReason(error: unknown): string {
     case 'ENETUNREACH':
       return 'host unreachable';
     default:
-      return error instanceof Error ? error.message : String(error);
+      // OpenSSL's messages go on over several lines of its own source's names.
+      return message.split('\n')[0]!.trim();
   }
 }
 

@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { withOwnOriginGeolocation } from './geolocationPolicy';
 import { failureReason, type DevServerOutage } from './outage';
@@ -24,8 +25,6 @@ const HOP_BY_HOP = new Set([
   'proxy-authenticate',
 ]);
 
-/** How long the folder check of a navigation may take before the dev server's 404 is shown. */
-const FOLDER_PROBE_TIMEOUT_MS = 5_000;
 /** How long a page navigation waits for the dev server's answer to begin. */
 const NAVIGATION_TIMEOUT_MS = 30_000;
 
@@ -53,6 +52,12 @@ export interface ReverseProxyOptions {
 export class ReverseProxy {
   private readonly target: URL;
   private readonly prefix: string;
+  /**
+   * A dev server on this machine serves https with a certificate of its own making (Vite's
+   * basic-ssl plugin, mkcert) that no CA Node knows has signed. The connection never leaves the
+   * machine, so over loopback the certificate is not verified; any other host's is.
+   */
+  private readonly verifyCertificate: boolean;
 
   constructor(
     target: string,
@@ -66,6 +71,7 @@ export class ReverseProxy {
       throw new Error(`Only http and https targets can be fronted: ${target}`);
     }
     this.prefix = this.target.pathname.replace(/\/$/, '');
+    this.verifyCertificate = !isLoopback(this.target.hostname);
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -75,6 +81,9 @@ export class ReverseProxy {
     }
     const { outage } = this.options;
     const navigation = isNavigation(req);
+    const timeoutMs = this.options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
+    const timedOutReason = `timed out: no answer within ${Math.round(timeoutMs / 100) / 10} s`;
+    const startedAt = Date.now();
     const pass = (answer: IncomingMessage) => {
       res.writeHead(answer.statusCode ?? 502, this.responseHeaders(answer));
       // A target that breaks off its answer breaks off ours: the browser sees the failure
@@ -92,24 +101,30 @@ export class ReverseProxy {
         pass(answer);
         return;
       }
-      void this.serves(req, folder).then((served) => {
+      // The folder's page is often the dev server's first compile: it may take as long as the
+      // navigation may, and one that does not answer in that time is told as such.
+      const left = Math.max(timeoutMs - (Date.now() - startedAt), 1_000);
+      void this.serves(req, folder, left, timedOutReason).then((served) => {
         if (res.headersSent || res.destroyed) {
           answer.resume();
           return;
         }
-        if (!served) {
+        if (served === false) {
           pass(answer);
           return;
         }
         answer.resume();
+        if (typeof served === 'string') {
+          this.unreachable(res, true, served);
+          return;
+        }
         res.writeHead(302, { location: folder, 'cache-control': 'no-store', 'content-length': 0 });
         res.end();
       });
     });
-    const timeoutMs = this.options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
     const timer = navigation
       ? setTimeout(() => {
-          timedOut = `timed out: no answer within ${Math.round(timeoutMs / 100) / 10} s`;
+          timedOut = timedOutReason;
           upstream.destroy();
         }, timeoutMs)
       : undefined;
@@ -119,20 +134,24 @@ export class ReverseProxy {
         res.destroy(error);
         return;
       }
-      const reason = timedOut ?? failureReason(error);
-      outage?.failed(reason);
-      const headers = { [UNREACHABLE_HEADER]: UNREACHABLE_VALUE, 'cache-control': 'no-store' };
-      if (navigation) {
-        res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(retryPageHtml(this.target.origin, reason));
-        return;
-      }
-      res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
+      this.unreachable(res, navigation, timedOut ?? failureReason(error));
     });
     // The page went away (or the proxy closes): nothing to wait for.
     res.on('close', () => clearTimeout(timer));
     req.pipe(upstream);
+  }
+
+  /** The answer for a dev server that did not answer: the retrying page, or a marked 502. */
+  private unreachable(res: ServerResponse, navigation: boolean, reason: string): void {
+    this.options.outage?.failed(reason);
+    const headers = { [UNREACHABLE_HEADER]: UNREACHABLE_VALUE, 'cache-control': 'no-store' };
+    if (navigation) {
+      res.writeHead(502, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+      res.end(retryPageHtml(this.target.origin, reason));
+      return;
+    }
+    res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -188,8 +207,16 @@ export class ReverseProxy {
     probe.end();
   }
 
-  /** Whether the dev server answers a GET of `path` (a public path) with a success. */
-  private serves(req: IncomingMessage, path: string): Promise<boolean> {
+  /**
+   * Whether the dev server answers a GET of `path` (a public path) with a success: true or false,
+   * or why it gave no answer within `timeoutMs` (`timedOutReason` when it took too long).
+   */
+  private serves(
+    req: IncomingMessage,
+    path: string,
+    timeoutMs: number,
+    timedOutReason: string,
+  ): Promise<boolean | string> {
     return new Promise((resolve) => {
       const probe = this.request(
         req,
@@ -201,8 +228,10 @@ export class ReverseProxy {
         },
         path,
       );
-      probe.setTimeout(FOLDER_PROBE_TIMEOUT_MS, () => probe.destroy());
-      probe.on('error', () => resolve(false));
+      probe.setTimeout(timeoutMs, () => probe.destroy(new Error(timedOutReason)));
+      probe.on('error', (error) =>
+        resolve(error.message === timedOutReason ? timedOutReason : failureReason(error)),
+      );
       probe.on('close', () => resolve(false));
       probe.end();
     });
@@ -232,6 +261,7 @@ export class ReverseProxy {
         method: req.method,
         path: this.prefix + path,
         headers,
+        ...(this.target.protocol === 'https:' && { rejectUnauthorized: this.verifyCertificate }),
       },
       onResponse,
     );
@@ -252,11 +282,25 @@ export class ReverseProxy {
     return headers;
   }
 
+  /**
+   * Whether an address names the target server: its origin, or the same port of this machine by
+   * another of its names (a dev server configured as `localhost` redirects there when given as
+   * `127.0.0.1`).
+   */
+  private isTarget(url: URL): boolean {
+    if (url.origin === this.target.origin) return true;
+    return (
+      url.protocol === this.target.protocol &&
+      url.port === this.target.port &&
+      isLoopback(url.hostname) &&
+      isLoopback(this.target.hostname)
+    );
+  }
+
   private publicLocation(location: string): string {
     try {
       const url = new URL(location, this.target);
-      if (url.origin !== this.target.origin || !url.pathname.startsWith(this.prefix))
-        return location;
+      if (!this.isTarget(url) || !url.pathname.startsWith(this.prefix)) return location;
       return (
         this.publicOrigin +
         this.stripPrefix +
@@ -281,6 +325,13 @@ function folderOf(req: IncomingMessage): string | null {
   const path = queryAt === -1 ? url : url.slice(0, queryAt);
   if (path.endsWith('/') || !path.startsWith('/')) return null;
   return path + '/' + (queryAt === -1 ? '' : url.slice(queryAt));
+}
+
+/** Whether a URL's host name is this machine's own: `localhost` (and below it) or a loopback address. */
+function isLoopback(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '[::1]') return true;
+  return isIP(name) === 4 && name.startsWith('127.');
 }
 
 /** A top-level or frame navigation (what shows a page), as the browser marks it. */
