@@ -189,8 +189,12 @@ function currentRun(state: RefreshView): RefreshRun {
 export async function _vaultLogout(state: VaultView, token: string | undefined): Promise<void> {
   // From here on no refresh under way may hand the page the ended session.
   noteChange(state);
-  const stored = await absorb(() => vaultEntry(state).read(), null);
-  await _vaultClear(state);
+  // Both asked of the store now, so that a sign-in the page sends right after the logout is
+  // written after this delete, not deleted by it.
+  const reading = absorb(() => vaultEntry(state).read(), null);
+  const clearing = _vaultClear(state);
+  const stored = await reading;
+  await clearing;
   if (token === undefined || token === '') return;
   // A failed logout call: the vault is already empty.
   await absorb(() =>
@@ -246,9 +250,11 @@ async function deleteToken(state: VaultView): Promise<boolean> {
 export async function _onLoggedOut(state: View<'_prefs'> & VaultView): Promise<void> {
   // From here on no refresh under way may hand the page the ended session.
   noteChange(state);
-  // The flag is informational; the vault matters.
-  await absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
+  // The flag is informational; the vault matters. The delete takes its place in the store's
+  // order now, not once the flag is written: a sign-in right after must not be deleted by it.
+  const flagging = absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
   await _vaultClear(state);
+  await flagging;
 }
 
 /**

@@ -547,6 +547,24 @@ describe('a build that keeps the user signed in', () => {
     expect(vaultInfo(shell)).toEqual([true, false]);
   });
 
+  test.each<[string, (shell: TestShell) => Promise<void>, unknown[]]>([
+    ['"vaultLogout"', (shell) => _onVaultLogout(shell.state, 'at'), [{ refresh_token: 'rt-old' }]],
+    ['"loggedOut"', (shell) => _onLoggedOut(shell.state), []],
+  ])('%s and at once a new sign-in: the new token is kept', async (_name, logout, ended) => {
+    // Switching accounts: the page ends the old session and hands over the new one together.
+    const shell = await keeping('rt-old');
+    shell.http.routes.set(LOGOUT, json(200, {}));
+    const loggingOut = logout(shell);
+    await _onVaultSet(shell.state, 'rt-new');
+    await loggingOut;
+    await settle();
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    expect(vaultInfo(shell).at(-1)).toBe(true);
+    // The logout ended the old session, not the new one.
+    const logouts = shell.http.requests.filter((r) => r.url.endsWith(LOGOUT));
+    expect(logouts.map((r) => r.body)).toEqual(ended);
+  });
+
   test('a refresh still under way when the user signs in anew: the new sign-in wins', async () => {
     const shell = await keeping('rt-old');
     const oldExchange = gate<{ status: number; body: string }>();
