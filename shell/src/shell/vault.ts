@@ -211,6 +211,19 @@ export async function _vaultClear(state: VaultView): Promise<void> {
   await deleteToken(state);
 }
 
+/** The vault's history as it stands: what `_vaultClearUnlessChanged` compares with. */
+export function _vaultMark(state: object): number {
+  return changesOf(state);
+}
+
+/**
+ * Empties the vault unless it was emptied or given a new token since `mark` was taken: a
+ * sign-in the page sent after what asked for the clear is the newer, and wins.
+ */
+export async function _vaultClearUnlessChanged(state: VaultView, mark: number): Promise<void> {
+  if (changesOf(state) === mark) await _vaultClear(state);
+}
+
 /** Whether a delete is owed, also one an earlier run could not carry out. */
 function deleteOwed(state: VaultView): boolean {
   if (!state._vaultDeleteOwed) {

@@ -10,7 +10,7 @@ import {
   _onVaultSet,
   _vaultRefresh,
 } from '../../src/shell/vault';
-import { _unlock } from '../../src/shell/unlock';
+import { _onSetLoginMode, _unlock } from '../../src/shell/unlock';
 import { gate, settle } from '../fakes/callLog';
 import type { FakeExchange, FakeHost } from '../fakes/fakeHost';
 import { startShell, type TestShell } from '../fakes/shell';
@@ -550,7 +550,8 @@ describe('a build that keeps the user signed in', () => {
   test.each<[string, (shell: TestShell) => Promise<void>, unknown[]]>([
     ['"vaultLogout"', (shell) => _onVaultLogout(shell.state, 'at'), [{ refresh_token: 'rt-old' }]],
     ['"loggedOut"', (shell) => _onLoggedOut(shell.state), []],
-  ])('%s and at once a new sign-in: the new token is kept', async (_name, logout, ended) => {
+    ['"setLoginMode" "password"', (shell) => _onSetLoginMode(shell.state, 'password'), []],
+  ])('%s, and at once a new sign-in: the new token is kept', async (_name, logout, ended) => {
     // Switching accounts: the page ends the old session and hands over the new one together.
     const shell = await keeping('rt-old');
     shell.http.routes.set(LOGOUT, json(200, {}));
