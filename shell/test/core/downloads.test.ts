@@ -152,7 +152,7 @@ describe('downloads the engine hands over', () => {
     const shell = await startShell();
     const fetched = gate<FakeAnswer>();
     const dialog = gate<string | null>();
-    for (let n = 1; n <= 7; n++) answer(shell, `${FILE}?${n}`, () => fetched.promise);
+    for (let n = 1; n <= 7; n++) shell.downloads.answers.set(`${FILE}?${n}`, () => fetched.promise);
     shell.fileSave.result = () => dialog.promise;
     const started = () => shell.downloads.requests.map((r) => r.url);
 
