@@ -20,6 +20,12 @@ export const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
 /** The longest a download may take, every redirect hop and the body included. */
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 export const MAX_REDIRECTS = 5;
+/**
+ * The most downloads under way at once, from the first request to the dialog's answer. Each
+ * holds up to the size limit on the device's storage and one save dialog; a page, or a frame that
+ * sends the top to file after file, must not fill either. One started beyond it is dropped.
+ */
+export const MAX_DOWNLOADS_AT_ONCE = 3;
 
 const DEFAULT_NAME = 'download';
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
@@ -27,9 +33,19 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 type DownloadsView = Pick<ShellContext, 'ports'>;
 
+/** Each shell's downloads under way. */
+const underWay = new WeakMap<object, number>();
+
 /** Never rejects: a download that cannot be fetched or saved leaves nothing behind. */
-export function _onDownload(state: DownloadsView, request: DownloadRequest): Promise<void> {
-  return absorb(() => download(state, request));
+export async function _onDownload(state: DownloadsView, request: DownloadRequest): Promise<void> {
+  const running = underWay.get(state) ?? 0;
+  if (running >= MAX_DOWNLOADS_AT_ONCE) return;
+  underWay.set(state, running + 1);
+  try {
+    await absorb(() => download(state, request));
+  } finally {
+    underWay.set(state, (underWay.get(state) ?? 1) - 1);
+  }
 }
 
 async function download(state: DownloadsView, request: DownloadRequest): Promise<void> {

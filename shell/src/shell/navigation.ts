@@ -184,17 +184,28 @@ export function _onPageShown(state: NavigationView): void {
  * takes the view back.
  */
 export function _onDocumentCommitted(state: NavigationView, url: string): NavigationDecision {
+  // The shell's own load was its own decision (a notification's payment link is loaded in the
+  // web view); it is kept at its commit, once, and only at the very address loaded.
+  const own = ownLoads.get(state);
+  ownLoads.delete(state);
+  if (own !== undefined && own === parseUrl(url)?.href) return 'navigate';
   const outcome = decideNavigation(url);
   if (outcome.decision === 'navigate') return 'navigate';
   return _onNavigation(state, url);
 }
+
+/** Each shell's last own load, until the next document commits. */
+const ownLoads = new WeakMap<object, string>();
 
 /**
  * Every load the shell asks of the web view itself: a first-party http URL (a start address
  * configured so, say) is loaded in its https form, as the policy does for the page's own.
  */
 export function _loadPage(state: ShellContext, url: string): Promise<void> {
-  return state.web.loadUrl(httpsFormOf(url) ?? url);
+  const loaded = httpsFormOf(url) ?? url;
+  const href = parseUrl(loaded)?.href;
+  if (href !== undefined) ownLoads.set(state, href);
+  return state.web.loadUrl(loaded);
 }
 
 /** A tapped notification's link: loaded when it is the app's own, else dropped without trace. */

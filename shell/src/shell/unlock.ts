@@ -7,7 +7,14 @@ import { _pushInfo, type NativeInfoView } from './pageScripts';
 import { PREF_LOGGED_IN, PREF_LOGIN_MODE } from './preferenceKeys';
 import type { AuthenticateOptions, BiometricsPort, EnrolledBiometric } from './ports';
 import type { BiometricKind } from './protocol';
-import { _runPendingRefresh, _vaultClear, type PendingRefreshView, type VaultView } from './vault';
+import {
+  _runPendingRefresh,
+  _vaultClear,
+  _vaultClearUnlessChanged,
+  _vaultMark,
+  type PendingRefreshView,
+  type VaultView,
+} from './vault';
 
 /** Switching the login mode reads what the device offers and answers with the native info. */
 export type LoginModeView = View<'_bioAvailable' | '_prefs'> & VaultView;
@@ -98,6 +105,8 @@ export async function _onSetLoginMode(
       return;
     }
   }
+  // A sign-in the page sends while the mode is being stored is newer than the clear it asks for.
+  const vaultBefore = _vaultMark(state);
   if (mode !== undefined && state._prefs !== null) {
     try {
       await state._prefs.setString(PREF_LOGIN_MODE, mode);
@@ -105,7 +114,7 @@ export async function _onSetLoginMode(
       return;
     }
   }
-  if (mode === LoginMode.password) await _vaultClear(state);
+  if (mode === LoginMode.password) await _vaultClearUnlessChanged(state, vaultBefore);
   void _pushInfo(state);
 }
 

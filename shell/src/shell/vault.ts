@@ -189,8 +189,12 @@ function currentRun(state: RefreshView): RefreshRun {
 export async function _vaultLogout(state: VaultView, token: string | undefined): Promise<void> {
   // From here on no refresh under way may hand the page the ended session.
   noteChange(state);
-  const stored = await absorb(() => vaultEntry(state).read(), null);
-  await _vaultClear(state);
+  // Both asked of the store now, so that a sign-in the page sends right after the logout is
+  // written after this delete, not deleted by it.
+  const reading = absorb(() => vaultEntry(state).read(), null);
+  const clearing = _vaultClear(state);
+  const stored = await reading;
+  await clearing;
   if (token === undefined || token === '') return;
   // A failed logout call: the vault is already empty.
   await absorb(() =>
@@ -205,6 +209,19 @@ export async function _vaultLogout(state: VaultView, token: string | undefined):
 export async function _vaultClear(state: VaultView): Promise<void> {
   noteChange(state);
   await deleteToken(state);
+}
+
+/** The vault's history as it stands: what `_vaultClearUnlessChanged` compares with. */
+export function _vaultMark(state: object): number {
+  return changesOf(state);
+}
+
+/**
+ * Empties the vault unless it was emptied or given a new token since `mark` was taken: a
+ * sign-in the page sent after what asked for the clear is the newer, and wins.
+ */
+export async function _vaultClearUnlessChanged(state: VaultView, mark: number): Promise<void> {
+  if (changesOf(state) === mark) await _vaultClear(state);
 }
 
 /** Whether a delete is owed, also one an earlier run could not carry out. */
@@ -246,9 +263,11 @@ async function deleteToken(state: VaultView): Promise<boolean> {
 export async function _onLoggedOut(state: View<'_prefs'> & VaultView): Promise<void> {
   // From here on no refresh under way may hand the page the ended session.
   noteChange(state);
-  // The flag is informational; the vault matters.
-  await absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
+  // The flag is informational; the vault matters. The delete takes its place in the store's
+  // order now, not once the flag is written: a sign-in right after must not be deleted by it.
+  const flagging = absorb(() => state._prefs?.setBool(PREF_LOGGED_IN, false));
   await _vaultClear(state);
+  await flagging;
 }
 
 /**

@@ -1,8 +1,8 @@
 import { fileNameFromContentDisposition } from '../../src/shell/contentDisposition';
-import { MAX_REDIRECTS } from '../../src/shell/downloads';
+import { MAX_DOWNLOADS_AT_ONCE, MAX_REDIRECTS } from '../../src/shell/downloads';
 import type { DownloadRequest } from '../../src/shell/ports';
 import type { FakeDownloads } from '../fakes/fakeHost';
-import { settle } from '../fakes/callLog';
+import { gate, settle } from '../fakes/callLog';
 import { startShell, type TestShell } from '../fakes/shell';
 
 const PAGE = 'https://tessaroy.com/app3/listings/amman-1';
@@ -145,6 +145,29 @@ describe('downloads the engine hands over', () => {
     await download(shell, { url: FILE });
     const [first, second] = shell.downloads.requests.map((r) => r.options.timeoutMs);
     expect(first! - second!).toBe(100_000);
+  });
+
+  test('only a few downloads are under way at once, fetched or waiting for the dialog', async () => {
+    // A frame that sends the top to one large file after another, each fetched to the device.
+    const shell = await startShell();
+    const fetched = gate<FakeAnswer>();
+    const dialog = gate<string | null>();
+    for (let n = 1; n <= 7; n++) shell.downloads.answers.set(`${FILE}?${n}`, () => fetched.promise);
+    shell.fileSave.result = () => dialog.promise;
+    const started = () => shell.downloads.requests.map((r) => r.url);
+
+    for (let n = 1; n <= 5; n++) await download(shell, { url: `${FILE}?${n}` });
+    expect(started()).toEqual([1, 2, 3].map((n) => `${FILE}?${n}`));
+    fetched.resolve({ bytes: new Uint8Array([1]) });
+    await settle();
+    // All three wait for the user now; still none more is fetched.
+    await download(shell, { url: `${FILE}?6` });
+    expect(started()).toHaveLength(MAX_DOWNLOADS_AT_ONCE);
+    dialog.resolve(null);
+    await settle();
+    await download(shell, { url: `${FILE}?7` });
+    expect(started().at(-1)).toBe(`${FILE}?7`);
+    expect(shell.downloads.files).toEqual(new Map());
   });
 
   test('a save dialog that fails leaves the shell as it was', async () => {

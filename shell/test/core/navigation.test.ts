@@ -9,7 +9,7 @@ import {
 import { _ShellState } from '../../src/shell/state';
 import { gate, settle } from '../fakes/callLog';
 import { fakeHost } from '../fakes/fakeHost';
-import { startShell } from '../fakes/shell';
+import { startShell, type TestShell } from '../fakes/shell';
 
 type Expected = 'web view' | 'its https form' | 'in-app browser' | 'external app' | 'blocked';
 
@@ -385,6 +385,34 @@ describe('_openFromNotification', () => {
     await settle();
     expect(shell.state.layers()).toMatchObject({ offline: null, lock: null });
   });
+
+  test.each<[string, (url: string) => Promise<TestShell>]>([
+    [
+      'a tapped one',
+      async (url) => {
+        const shell = await startShell();
+        _openFromNotification(shell.state, url);
+        return shell;
+      },
+    ],
+    [
+      'the one that launched the app',
+      (url) => startShell({ before: (host) => (host.pushChannel.replies.initialUrl = url) }),
+    ],
+  ])(
+    "%s: its payment link stays in the web view when it commits; the page's own commit there does not",
+    async (_which, open) => {
+      const url = 'https://tessaroy.com/pay/42?invoice=7';
+      const shell = await open(url);
+      await settle();
+      expect(shell.webView.loads.at(-1)).toBe(url);
+      expect(shell.webView.commit(url)).toBe('navigate');
+      expect(shell.urlLauncher.opened).toEqual([]);
+      // Kept once: the page committing the same address later (a form POST) is held to the rules.
+      expect(shell.webView.commit(url)).toBe('prevent');
+      expect(shell.urlLauncher.opened).toEqual([{ url, mode: 'inAppBrowserView' }]);
+    },
+  );
 
   test.each(['http://tessaroy.com/app3', 'https://example.com/', 'not a url'])(
     'drops %s without trace',

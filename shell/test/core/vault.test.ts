@@ -10,7 +10,7 @@ import {
   _onVaultSet,
   _vaultRefresh,
 } from '../../src/shell/vault';
-import { _unlock } from '../../src/shell/unlock';
+import { _onSetLoginMode, _unlock } from '../../src/shell/unlock';
 import { gate, settle } from '../fakes/callLog';
 import type { FakeExchange, FakeHost } from '../fakes/fakeHost';
 import { startShell, type TestShell } from '../fakes/shell';
@@ -545,6 +545,25 @@ describe('a build that keeps the user signed in', () => {
     await settle();
     expect(shell.secureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(vaultInfo(shell)).toEqual([true, false]);
+  });
+
+  test.each<[string, (shell: TestShell) => Promise<void>, unknown[]]>([
+    ['"vaultLogout"', (shell) => _onVaultLogout(shell.state, 'at'), [{ refresh_token: 'rt-old' }]],
+    ['"loggedOut"', (shell) => _onLoggedOut(shell.state), []],
+    ['"setLoginMode" "password"', (shell) => _onSetLoginMode(shell.state, 'password'), []],
+  ])('%s, and at once a new sign-in: the new token is kept', async (_name, logout, ended) => {
+    // Switching accounts: the page ends the old session and hands over the new one together.
+    const shell = await keeping('rt-old');
+    shell.http.routes.set(LOGOUT, json(200, {}));
+    const loggingOut = logout(shell);
+    await _onVaultSet(shell.state, 'rt-new');
+    await loggingOut;
+    await settle();
+    expect(shell.secureStore.values.get(REFRESH_TOKEN_KEY)).toBe('rt-new');
+    expect(vaultInfo(shell).at(-1)).toBe(true);
+    // The logout ended the old session, not the new one.
+    const logouts = shell.http.requests.filter((r) => r.url.endsWith(LOGOUT));
+    expect(logouts.map((r) => r.body)).toEqual(ended);
   });
 
   test('a refresh still under way when the user signs in anew: the new sign-in wins', async () => {

@@ -7,9 +7,13 @@
  * answered in time, and a command on a connection or session that has gone each reject with a
  * `CdpError` of that kind. A listener that throws never reaches the connection's dispatch.
  */
+import { constants } from 'node:buffer';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { safely } from './safely';
+
+/** The longest string this engine can make: a message's text must fit in one. */
+const MAX_STRING_LENGTH = constants.MAX_STRING_LENGTH;
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -53,7 +57,11 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, CdpSession>();
-  private buffer = '';
+  /** The parts of a message still to end, each chunk's tail as it came. */
+  private partial: string[] = [];
+  private partialLength = 0;
+  /** The message under way is longer than a string may be: dropped, up to its end. */
+  private dropping = false;
   private closedReason: string | null = null;
   private readonly closeListeners = new Set<() => void>();
   /** The browser's own session (no target). */
@@ -135,20 +143,42 @@ export class CdpConnection {
     this.closed('the connection was closed');
   }
 
+  /**
+   * Each chunk is searched once, and a message's parts are joined once it ends: a page's large
+   * binding call (many megabytes of text) would otherwise be searched and copied again at every
+   * chunk of it, holding every other message of the browser back for seconds, or minutes. A
+   * message longer than this engine's strings can be is dropped alone, as one that is not JSON.
+   */
   private receive(chunk: string): void {
-    this.buffer += chunk;
-    let end = this.buffer.indexOf('\0');
-    while (end >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
-      end = this.buffer.indexOf('\0');
+    let start = 0;
+    for (let end = chunk.indexOf('\0'); end >= 0; end = chunk.indexOf('\0', start)) {
+      this.take(chunk.slice(start, end));
+      start = end + 1;
+      const parts = this.partial;
+      const dropped = this.dropping;
+      this.partial = [];
+      this.partialLength = 0;
+      this.dropping = false;
+      if (dropped) continue;
       let message: Message;
       try {
-        message = JSON.parse(text) as Message;
+        message = JSON.parse(parts.join('')) as Message;
       } catch {
         continue;
       }
       this.dispatch(message);
+    }
+    if (start < chunk.length) this.take(chunk.slice(start));
+  }
+
+  private take(part: string): void {
+    if (this.dropping) return;
+    this.partialLength += part.length;
+    if (this.partialLength > MAX_STRING_LENGTH) {
+      this.partial = [];
+      this.dropping = true;
+    } else {
+      this.partial.push(part);
     }
   }
 

@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { copyFile, link, mkdir, open, readdir, rm } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { FileSavePort, SaveFileContent, SaveFileRequest } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
@@ -24,6 +25,8 @@ export class DownloadsFileSave implements FileSavePort {
     private readonly dialog: SimulatedSaveDialog,
   ) {}
 
+  private cleared: Promise<void> | null = null;
+
   async save(request: SaveFileRequest): Promise<string | null> {
     const name = safeFileName(request.fileName);
     const byteLength = request.file?.byteLength ?? request.bytes!.byteLength;
@@ -45,34 +48,67 @@ export class DownloadsFileSave implements FileSavePort {
     return path;
   }
 
+  /**
+   * The file is written whole beside the downloads, under a hidden temporary name, and only then
+   * given its name (a hard link, which fails when the name is taken, so an existing file is never
+   * replaced): a write that fails or a simulator killed mid-write leaves no part of a file
+   * under a name the user would take for the saved file.
+   */
   private async writeNew(name: string, content: SaveFileContent): Promise<string> {
-    const extension = extname(name);
-    const stem = name.slice(0, name.length - extension.length);
-    for (let n = 1; ; n++) {
-      const candidate = join(this.folder, n === 1 ? name : `${stem} (${n})${extension}`);
-      const inside = relative(this.folder, candidate);
-      if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-        throw new Error('The file name leaves the downloads folder');
-      }
-      try {
-        if (content.file !== undefined) {
-          // COPYFILE_EXCL, as "wx" below: an existing file is never overwritten.
-          await copyFile(content.file.uri, candidate, constants.COPYFILE_EXCL);
-          return candidate;
+    await this.clearLeftovers();
+    const temporary = join(this.folder, `${TEMPORARY_PREFIX}${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await writeWhole(temporary, content);
+      const extension = extname(name);
+      const stem = name.slice(0, name.length - extension.length);
+      for (let n = 1; ; n++) {
+        const candidate = join(this.folder, n === 1 ? name : `${stem} (${n})${extension}`);
+        const inside = relative(this.folder, candidate);
+        if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+          throw new Error('The file name leaves the downloads folder');
         }
-        // "wx": fails when the name is taken, so an existing file is never overwritten.
-        const handle = await open(candidate, 'wx', 0o644);
         try {
-          await handle.writeFile(content.bytes);
-          await handle.sync();
-        } finally {
-          await handle.close();
+          await link(temporary, candidate);
+          return candidate;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         }
-        return candidate;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
+    } finally {
+      await rm(temporary, { force: true });
     }
+  }
+
+  /** Once per run, before its first save: what a save of an earlier run killed mid-write left. */
+  private clearLeftovers(): Promise<void> {
+    this.cleared ??= readdir(this.folder).then(
+      (entries) =>
+        Promise.all(
+          entries
+            .filter((entry) => TEMPORARY_NAME.test(entry))
+            .map((entry) => rm(join(this.folder, entry), { force: true }).catch(() => undefined)),
+        ).then(() => undefined),
+      () => undefined,
+    );
+    return this.cleared;
+  }
+}
+
+/** A save's temporary file: hidden, and of no name `safeFileName` gives (no leading dot there). */
+const TEMPORARY_PREFIX = '.saving-';
+const TEMPORARY_NAME = /^\.saving-[0-9a-f]{12}\.tmp$/;
+
+async function writeWhole(path: string, content: SaveFileContent): Promise<void> {
+  if (content.file !== undefined) {
+    await copyFile(content.file.uri, path, constants.COPYFILE_EXCL);
+    return;
+  }
+  const handle = await open(path, 'wx', 0o644);
+  try {
+    await handle.writeFile(content.bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -5,6 +5,8 @@ import type { CdpSession } from '../chromium/cdp';
 
 /** The sample photos that ship with the simulator, as the phone's gallery. */
 export const SAMPLE_PHOTOS_DIR = join(__dirname, '..', '..', 'assets', 'photos');
+/** The world in which the chooser reads whose document an input is in; the page never sees it. */
+const CHOOSER_WORLD = '__tessaroy_file_chooser';
 /** What the phone's camera "takes". */
 const CAMERA_SAMPLE = 'camera.jpg';
 
@@ -184,7 +186,9 @@ export class SimulatedFileChooser {
     if (backendNodeId === undefined) return;
     const { frameTree } = await this.session.send('Page.getFrameTree');
     const frame = findFrame(frameTree, frameId);
-    // Trusted as the engine says it: the frame's origin, and the top document's.
+    // Trusted as the engine says it: the frame's address and the top document's, and the real
+    // origin of both documents (the frame tree's origin is made from the address alone, so a
+    // sandboxed document at a first-party address would pass on it).
     if (
       frame === undefined ||
       !isFirstPartyHttps(frame.securityOrigin) ||
@@ -193,6 +197,11 @@ export class SimulatedFileChooser {
     ) {
       return;
     }
+    const origins = await Promise.all([
+      this.documentOrigin(frameId),
+      this.documentOrigin(this.mainFrameId),
+    ]);
+    if (!origins.every(isFirstPartyHttps)) return;
     const { object } = await this.session.send('DOM.resolveNode', { backendNodeId });
     if (object.objectId === undefined) return;
     const { result } = await this.session.send('Runtime.callFunctionOn', {
@@ -213,6 +222,23 @@ export class SimulatedFileChooser {
       multiple: input.multiple === true,
       capture: input.capture === true,
     };
+  }
+
+  /**
+   * The origin of a frame's document as the engine holds it ("null" when it is opaque), read in
+   * a world of the shell's own, which the page's scripts cannot reach or redefine.
+   */
+  private async documentOrigin(frameId: string): Promise<string> {
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: CHOOSER_WORLD,
+    });
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: 'self.origin',
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return typeof result.value === 'string' ? result.value : 'null';
   }
 
   private async onInput(pending: Pending, functionDeclaration: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CdpSession } from '../chromium/cdp';
 import type { ExecutionContexts } from '../chromium/executionContexts';
-import { writeFileAtomic } from '../files/atomicFile';
+import { removeLeftTemporaries, writeFileAtomic } from '../files/atomicFile';
 
 /** The app's location permission as the phone's system keeps it. */
 export type LocationPermission = 'ask' | 'precise' | 'approximate' | 'denied';
@@ -118,6 +118,8 @@ export class SimulatedLocation {
       this.position = kept.position;
       this.permission = kept.permission;
     }
+    // What a writer killed mid-write left; the first write waits for it to go.
+    if (file !== undefined) this.saved = removeLeftTemporaries(file).catch(() => undefined);
   }
 
   static attach(
