@@ -1,9 +1,9 @@
 /** The simulator's command line: `npm start -- [options]` (see simulator/README.md). */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatConsoleEntry } from './console/pageConsole';
 import type { ControlServer } from './control/controlServer';
 import { optionsTakenByNpm, parseCommandLine, USAGE } from './options';
+import { takeStartPicture } from './screen/startPicture';
 import { loadAfterTheSpawn, Simulator } from './simulator';
 
 const REPO_ROOT = join(__dirname, '..', '..');
@@ -20,7 +20,8 @@ async function main(): Promise<number> {
   try {
     cli = parseCommandLine(argv, REPO_ROOT);
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    // The mistake stays in sight: the options' list is a --help away, not printed under it.
+    console.error(`${(error as Error).message}\nThe options: npm start -- --help`);
     return 2;
   }
   if (cli.help) {
@@ -42,11 +43,13 @@ async function main(): Promise<number> {
   // One of the parts after the browser's spawn (loaded while the browser started).
   const { ControlServer } = loadAfterTheSpawn();
   let control: ControlServer;
+  let portTaken = '';
   try {
     control = await ControlServer.start(simulator, cli.controlPort);
   } catch {
-    // The usual port is taken (another simulator?): any free one will do.
+    // The usual port is taken (another simulator?): any free one will do, and the user is told.
     control = await ControlServer.start(simulator, 0);
+    portTaken = `; port ${cli.controlPort} could not be used`;
   }
   const stop = async () => {
     await control.close();
@@ -72,15 +75,16 @@ async function main(): Promise<number> {
   }
   console.log(`  locale:        ${simulator.locale.tag}`);
   console.log(`  data folder:   ${cli.simulator.dataDir}`);
-  console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/)`);
+  console.log(
+    `  control panel: ${control.url}  (JSON API under ${control.url}api/${portTaken})`,
+  );
   if (!simulator.headless) await simulator.openWindow(control.url);
 
   const first = await firstScreen(simulator, cli.simulator.offline === true);
   if (simulator.headless) {
     const picture = join(cli.simulator.dataDir, 'screenshots', 'start.png');
-    await mkdir(join(cli.simulator.dataDir, 'screenshots'), { recursive: true });
-    await simulator.screenshot(picture).catch(() => undefined);
-    console.log(`  screenshot:    ${picture}`);
+    const taken = await takeStartPicture(simulator, picture);
+    console.log(`  screenshot:    ${taken.taken ? picture : `none (${taken.reason})`}`);
   }
   const layers = simulator.layers();
   const shown = [layers.lock && 'lock', layers.offline && 'offline', layers.loading && 'loading']
