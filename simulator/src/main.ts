@@ -75,9 +75,7 @@ async function main(): Promise<number> {
   }
   console.log(`  locale:        ${simulator.locale.tag}`);
   console.log(`  data folder:   ${cli.simulator.dataDir}`);
-  console.log(
-    `  control panel: ${control.url}  (JSON API under ${control.url}api/${portTaken})`,
-  );
+  console.log(`  control panel: ${control.url}  (JSON API under ${control.url}api/${portTaken})`);
   if (!simulator.headless) await simulator.openWindow(control.url);
 
   const first = await firstScreen(simulator, cli.simulator.offline === true);

@@ -42,11 +42,14 @@ describe('the picture a headless start leaves', () => {
   test.each([
     ['the offline screen', { offline: true }],
     ['the lock', { lock: true }],
-  ])('%s is pictured once the overlay has drawn it, not the document under it', async (_, layers) => {
-    const outcome = await takeStartPicture(fakeSimulator(layers, 3), picture, 2_000);
-    expect(outcome).toEqual({ taken: true });
-    expect(await readFile(picture, 'utf8')).toBe('offline screen');
-  });
+  ])(
+    '%s is pictured once the overlay has drawn it, not the document under it',
+    async (_, layers) => {
+      const outcome = await takeStartPicture(fakeSimulator(layers, 3), picture, 2_000);
+      expect(outcome).toEqual({ taken: true });
+      expect(await readFile(picture, 'utf8')).toBe('offline screen');
+    },
+  );
 
   test('a page under no screen of the shell is pictured at once', async () => {
     const source = fakeSimulator({}, Number.POSITIVE_INFINITY);
