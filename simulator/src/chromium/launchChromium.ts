@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { writeFileAtomic } from '../files/atomicFile';
 import { CdpConnection, type CdpSession } from './cdp';
+import { BrowserOutput, devToolsUrl } from './devToolsEndpoint';
 
 /** The phone-sized window of the headed simulator (CSS pixels). */
 export const PHONE_WINDOW = Object.freeze({ width: 412, height: 892 });
@@ -313,9 +314,7 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     });
   }
   // The browser's last words, for a start that fails (a profile held by another Chromium).
-  let stderr = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4_000)));
+  const output = new BrowserOutput(child.stderr);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
@@ -360,12 +359,18 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<Chromium> 
     const { userAgent } = await version;
     const webSocketUrl =
       launch.debuggingPort !== undefined && launch.debuggingPort !== false
-        ? await devToolsUrl(launch.profileDir, exited, launch.debuggingPort)
+        ? await devToolsUrl(
+            launch.profileDir,
+            output,
+            exited,
+            launch.debuggingPort,
+            START_TIMEOUT_MS,
+          )
         : null;
     return { connection, pageTargetId, userAgent, webSocketUrl, exited, close };
   } catch (error) {
     await close();
-    const detail = stderr.trim();
+    const detail = output.lastWords();
     if (error instanceof Error && detail !== '') error.message += `\n${detail}`;
     throw error;
   }
@@ -388,37 +393,4 @@ async function firstPage(browser: CdpSession, exited: Promise<void>): Promise<st
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(gone ? 'Chromium exited while starting' : 'Chromium opened no window');
-}
-
-/**
- * The browser's DevTools WebSocket address: from the port file it writes in its profile for a
- * port of its choosing, or from the port's own version page for a port given (no file then).
- */
-async function devToolsUrl(
-  profileDir: string,
-  exited: Promise<void>,
-  given: number | true,
-): Promise<string> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!gone && Date.now() < deadline) {
-    if (given !== true && given !== 0) {
-      const version = await fetch(`http://127.0.0.1:${given}/json/version`, {
-        signal: AbortSignal.timeout(2_000),
-      })
-        .then((answer) => answer.json() as Promise<{ webSocketDebuggerUrl?: string }>)
-        .catch(() => null);
-      if (typeof version?.webSocketDebuggerUrl === 'string') return version.webSocketDebuggerUrl;
-    }
-    const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
-    const [port, path] = text.split('\n');
-    if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(
-    given === true || given === 0
-      ? 'Chromium gave no DevTools port'
-      : `Chromium did not listen for DevTools on 127.0.0.1:${given} (is the port taken?)`,
-  );
 }
