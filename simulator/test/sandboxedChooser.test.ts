@@ -14,6 +14,20 @@ const input = (accept: string) => `<input type="file" accept="${accept}">
       window.heard.push([...e.target.files].map((f) => f.name)));
   </script>`;
 
+/** A file input in a closed shadow root and one in an open one, each telling what it got. */
+const SHADOW_INPUTS = `<div id="closed"></div><div id="open"></div>
+  <script>
+    window.heard = { closed: [], open: [] };
+    window.boxes = {};
+    for (const mode of ['closed', 'open']) {
+      const root = document.getElementById(mode).attachShadow({ mode });
+      root.innerHTML = '<input type="file" accept="image/*" style="width:200px;height:40px">';
+      const field = root.querySelector('input');
+      field.addEventListener('change', () => window.heard[mode].push(field.files.length));
+      window.boxes[mode] = () => { const r = field.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; };
+    }
+  </script>`;
+
 let site: LocalServer;
 let run: Run;
 
@@ -26,6 +40,8 @@ beforeAll(async () => {
         'content-security-policy': 'sandbox allow-scripts',
       });
       res.end(`<!doctype html><html><body>${input('image/png')}</body></html>`);
+    } else if (path === '/app3/shadow') {
+      html(res, SHADOW_INPUTS);
     } else if (path === '/app3/upload') {
       html(res, input('image/*'));
     } else {
@@ -92,4 +108,32 @@ test('a sandboxed first-party page in the whole view gets no chooser', async () 
       .catch(() => false),
   );
   await tapOpensNothing(run.sim.page);
+});
+
+test("an input in a closed shadow root gets no chooser, as the phone sees no tap on it; an open one's does", async () => {
+  await run.sim.tapNotification('https://tessaroy.com/app3/shadow');
+  await eventually(() => run.sim.currentUrl()?.endsWith('/app3/shadow'));
+  const { page } = run.sim;
+  await eventually(() =>
+    page
+      .evaluate(() => typeof (window as { boxes?: unknown }).boxes === 'object')
+      .catch(() => false),
+  );
+  const tap = async (mode: 'closed' | 'open') => {
+    const [x, y] = await page.evaluate(
+      (which) => (window as unknown as { boxes: Record<string, () => number[]> }).boxes[which]!(),
+      mode,
+    );
+    await page.mouse.click(x!, y!);
+  };
+
+  await tap('closed');
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  expect(chooser().state()).toBeNull();
+
+  await tap('open');
+  await eventually(() => chooser().state());
+  await expect(chooser().answer({ files: ['kitchen.jpg'] })).resolves.toEqual(['kitchen.jpg']);
+  const got = () => page.evaluate(() => (window as unknown as { heard: unknown }).heard);
+  await eventually(got, (heardNow) => JSON.stringify(heardNow) === '{"closed":[],"open":[1]}');
 });

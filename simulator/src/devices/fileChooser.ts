@@ -197,21 +197,37 @@ export class SimulatedFileChooser {
     ) {
       return;
     }
-    const origins = await Promise.all([
-      this.documentOrigin(frameId),
-      this.documentOrigin(this.mainFrameId),
+    const [own, top] = await Promise.all([
+      this.documentWorld(frameId),
+      this.documentWorld(this.mainFrameId),
     ]);
-    if (!origins.every(isFirstPartyHttps)) return;
-    const { object } = await this.session.send('DOM.resolveNode', { backendNodeId });
+    if (!isFirstPartyHttps(own.origin) || !isFirstPartyHttps(top.origin)) return;
+    // Read in the shell's world, where the page's scripts cannot redefine what is asked.
+    const { object } = await this.session.send('DOM.resolveNode', {
+      backendNodeId,
+      executionContextId: own.contextId,
+    });
     if (object.objectId === undefined) return;
     const { result } = await this.session.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration: `function () {
-        return { accept: this.accept, multiple: this.multiple, capture: this.hasAttribute('capture') };
+        let closed = false;
+        for (let root = this.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) {
+          closed ||= root.mode === 'closed';
+        }
+        return { accept: this.accept, multiple: this.multiple, capture: this.hasAttribute('capture'), closed };
       }`,
       returnByValue: true,
     });
-    const input = result.value as { accept: string; multiple: boolean; capture: boolean };
+    const input = result.value as {
+      accept: string;
+      multiple: boolean;
+      capture: boolean;
+      closed: boolean;
+    };
+    // The phone sees a tap on a file input through the event's composed path, which a closed
+    // shadow root keeps to itself: such an input gets no chooser there, nor here.
+    if (input.closed) return;
     // A chooser opened while another waits replaces it, as on the phone; the earlier input
     // gets nothing.
     this.pending = {
@@ -225,10 +241,10 @@ export class SimulatedFileChooser {
   }
 
   /**
-   * The origin of a frame's document as the engine holds it ("null" when it is opaque), read in
-   * a world of the shell's own, which the page's scripts cannot reach or redefine.
+   * A world of the shell's own in a frame's document, which the page's scripts cannot reach or
+   * redefine, and the document's origin as the engine holds it there ("null" when opaque).
    */
-  private async documentOrigin(frameId: string): Promise<string> {
+  private async documentWorld(frameId: string): Promise<{ contextId: number; origin: string }> {
     const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
       frameId,
       worldName: CHOOSER_WORLD,
@@ -238,7 +254,8 @@ export class SimulatedFileChooser {
       contextId: executionContextId,
       returnByValue: true,
     });
-    return typeof result.value === 'string' ? result.value : 'null';
+    const origin = typeof result.value === 'string' ? result.value : 'null';
+    return { contextId: executionContextId, origin };
   }
 
   private async onInput(pending: Pending, functionDeclaration: string): Promise<void> {
