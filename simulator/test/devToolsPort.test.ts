@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { BrowserOutput } from '../src/chromium/devToolsEndpoint';
-import { findChromium, launchChromium } from '../src/chromium/launchChromium';
+import { launchHeadless } from './headlessChromium';
 
 describe("the browser's standard error", () => {
   const BUS = '[1:2:0102/091022.72:ERROR:dbus/bus.cc:405] Failed to connect to the bus: no address';
@@ -44,17 +44,7 @@ describe('a DevTools port asked for', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const launch = (debuggingPort: number) =>
-    launchChromium({
-      executablePath: findChromium(),
-      profileDir: join(dir, 'profile'),
-      toolsDir: join(dir, 'bin'),
-      headless: true,
-      hostMap: {},
-      spkiPin: 'PIN=',
-      locale: 'en-US',
-      debuggingPort,
-    });
+  const launch = (debuggingPort: number) => launchHeadless(dir, { debuggingPort });
   const freePort = async (): Promise<number> => {
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { CdpConnection, loadPage } from '../src/chromium/cdp';
-import { chromiumArgs, findChromium, launchChromium } from '../src/chromium/launchChromium';
+import { chromiumArgs } from '../src/chromium/launchChromium';
+import { launchHeadless } from './headlessChromium';
 import { senderOrigin } from '../src/chromium/executionContexts';
 import { redactMessage } from '../src/control/bridgeLog';
 import { DevServerOutage } from '../src/servers/outage';
@@ -238,15 +239,7 @@ describe('loading a page without a web view', () => {
     const site = await startLocalServer((_req, res) => {
       setTimeout(() => html(res, 'held back'), 200);
     });
-    const chromium = await launchChromium({
-      executablePath: findChromium(),
-      profileDir: join(dir, 'profile'),
-      toolsDir: join(dir, 'bin'),
-      headless: true,
-      hostMap: {},
-      spkiPin: 'PIN=',
-      locale: 'en-US',
-    });
+    const chromium = await launchHeadless(dir);
     try {
       const session = await chromium.connection.attach(chromium.pageTargetId);
       await loadPage(session, `${site.origin}/held`, 10_000);
