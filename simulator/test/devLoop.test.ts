@@ -175,6 +175,31 @@ describe('a dev server that is down, then comes back', () => {
   }, 60_000);
 });
 
+describe('an account API that does not answer', () => {
+  let run: Run | undefined;
+  afterAll(() => run?.stop());
+
+  test("the page's requests get a 502 naming it, and the terminal a line", async () => {
+    const gone = await startLocalServer(() => undefined);
+    await gone.close();
+    const lines: string[] = [];
+    run = await startRun({ api: `${gone.origin}/v1`, siteStatus: (line) => lines.push(line) });
+    await pageWithNativeInfo(run.sim, '/app3');
+
+    // A string: the test's transpiler would put helpers of its own into a function.
+    const answer = await run.sim.page.evaluate(
+      "fetch('/api/v1/session').then((res) => res.text().then((text) => [res.status, text]))",
+    );
+    expect(answer).toEqual([
+      502,
+      `The account API at ${gone.origin} did not answer: connection refused\n`,
+    ]);
+    expect(lines).toEqual([
+      `The account API at ${gone.origin} does not answer (connection refused): the page's requests to /api/v1 get a 502 until it does.`,
+    ]);
+  });
+});
+
 describe('DevTools for the phone window', () => {
   let run: Run | undefined;
   afterAll(() => run?.stop());

@@ -30,6 +30,17 @@ export function failureReason(error: unknown): string {
 /** What the outage tracker says to the developer: one line when it starts, one when it ends. */
 export type OutageListener = (line: string) => void;
 
+/** How the developer's lines name what the proxy fronts, and what the page meets meanwhile. */
+export interface OutageWording {
+  readonly name: string;
+  readonly meanwhile: string;
+}
+
+export const DEV_SERVER_WORDING: OutageWording = {
+  name: 'The development server',
+  meanwhile: 'its pages show a page that retries until it does',
+};
+
 /**
  * Whether the dev server is answering, as the proxy's requests find it. Says so once per
  * outage, and once when it answers again, however many requests fail meanwhile.
@@ -40,6 +51,7 @@ export class DevServerOutage {
   constructor(
     readonly address: string,
     private readonly listener: OutageListener = () => undefined,
+    readonly wording: OutageWording = DEV_SERVER_WORDING,
   ) {}
 
   /** Why the dev server is not answering now; null while it answers (or before any request). */
@@ -50,16 +62,14 @@ export class DevServerOutage {
   failed(reason: string): void {
     if (this.failure !== null) return;
     this.failure = reason;
-    this.say(
-      `The development server at ${this.address} does not answer (${reason}): ` +
-        'its pages show a page that retries until it does.',
-    );
+    const { name, meanwhile } = this.wording;
+    this.say(`${name} at ${this.address} does not answer (${reason}): ${meanwhile}.`);
   }
 
   answered(): void {
     if (this.failure === null) return;
     this.failure = null;
-    this.say(`The development server at ${this.address} answers again.`);
+    this.say(`${this.wording.name} at ${this.address} answers again.`);
   }
 
   private say(line: string): void {

@@ -3,7 +3,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { withOwnOriginGeolocation } from './geolocationPolicy';
-import { failureReason, type DevServerOutage } from './outage';
+import { DEV_SERVER_WORDING, failureReason, type DevServerOutage } from './outage';
 import {
   POLL_HEADER,
   RETRY_ATTEMPT_MS,
@@ -151,7 +151,8 @@ export class ReverseProxy {
       return;
     }
     res.writeHead(502, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-    res.end(`The development server at ${this.target.origin} did not answer: ${reason}\n`);
+    const name = this.options.outage?.wording.name ?? DEV_SERVER_WORDING.name;
+    res.end(`${name} at ${this.target.origin} did not answer: ${reason}\n`);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -2,7 +2,7 @@ import { SERVICE_HOST } from '@tessaroy/shell/core';
 import type { DemoApp } from '@tessaroy/demo';
 import type { LocalCertificates } from '../tls/localCertificates';
 import { demoSite, type ServedSites } from './embeddedDemo';
-import type { DevServerOutage } from './outage';
+import { DevServerOutage, type OutageListener, type OutageWording } from './outage';
 import { withPaymentPages } from './paymentPages';
 import type { ReservedPort } from './reservedPort';
 import { ReverseProxy } from './reverseProxy';
@@ -12,6 +12,10 @@ import { ServiceServer, type Site } from './serviceServer';
 export { FIRST_PARTY_NAMES } from './firstPartyNames';
 const API_PATH = '/api/v1';
 const PUBLIC_ORIGIN = `https://${SERVICE_HOST}`;
+const ACCOUNT_API_WORDING: OutageWording = {
+  name: 'The account API',
+  meanwhile: `the page's requests to ${API_PATH} get a 502 until it does`,
+};
 
 /** What the service host serves: the demo, or the developer's site and API in front of it. */
 export interface ServedParts extends ServedSites {
@@ -19,6 +23,8 @@ export interface ServedParts extends ServedSites {
   readonly siteOutage: DevServerOutage | null;
   /** The embedded demo as it opens (null when it serves nothing). */
   readonly demo: Promise<DemoApp | null>;
+  /** Told when the developer's site or API stops answering and when it answers again. */
+  readonly siteStatus?: OutageListener;
 }
 
 export interface StartedServers {
@@ -61,6 +67,8 @@ function webSite({ site, payPages, siteOutage, demo }: ServedParts): Site {
   return payPages === 'site' ? proxy : withPaymentPages(proxy, demoSite(demo));
 }
 
-function apiSite({ api, demo }: ServedParts): Site {
-  return api !== undefined ? new ReverseProxy(api, PUBLIC_ORIGIN, API_PATH) : demoSite(demo);
+function apiSite({ api, demo, siteStatus }: ServedParts): Site {
+  if (api === undefined) return demoSite(demo);
+  const outage = new DevServerOutage(new URL(api).origin, siteStatus, ACCOUNT_API_WORDING);
+  return new ReverseProxy(api, PUBLIC_ORIGIN, API_PATH, { outage });
 }
