@@ -183,16 +183,11 @@ const appStateBefore = Object.getOwnPropertyDescriptor(AppState, 'currentState')
 function appState(current: AppStateStatus) {
   Object.defineProperty(AppState, 'currentState', { value: current, configurable: true });
   return async (status: AppStateStatus) => {
-    const listeners = jest
-      .mocked(AppState.addEventListener)
-      .mock.results.map(
-        (result, i) =>
-          [result.value, jest.mocked(AppState.addEventListener).mock.calls[i]] as const,
-      );
-    for (const [subscription, [event, listener]] of listeners) {
-      const removed = (subscription as { remove: jest.Mock }).remove.mock.calls.length > 0;
-      if (event === 'change' && !removed) listener(status);
-    }
+    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
+    calls.forEach(([event, listener], i) => {
+      const subscription = results[i]!.value as { remove: jest.Mock };
+      if (event === 'change' && subscription.remove.mock.calls.length === 0) listener(status);
+    });
     await Promise.resolve();
   };
 }
