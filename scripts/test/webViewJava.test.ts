@@ -53,6 +53,7 @@ const PATCHED_WHOLE = [
   join(LIBRARY, 'main', 'java', PACKAGE, 'events', 'TopFileDownloadEvent.java'),
   join(LIBRARY, 'main', 'java', PACKAGE, 'RNCBasicAuthCredential.java'),
   join(LIBRARY, 'main', 'java', PACKAGE, 'FileChooserGate.java'),
+  join(LIBRARY, 'main', 'java', PACKAGE, 'CapturedFiles.java'),
 ];
 
 /**
@@ -122,6 +123,15 @@ interface GateSituation {
   error?: string;
 }
 
+/** The camera's files, relative to the external files folder, after each capture of a run. */
+interface CapturesReport {
+  first: string;
+  afterFirst: string[];
+  second: string;
+  afterSecond: string[];
+  withoutExternalFiles: string;
+}
+
 const javac = jdkTool('javac');
 const java = jdkTool('java');
 const URL = 'https://tessaroy.com/app3/listings/1';
@@ -139,6 +149,7 @@ if (javac === null || java === null) {
     let work: string;
     let report: Record<string, Situation>;
     let gateReport: Record<string, GateSituation>;
+    let capturesReport: CapturesReport;
 
     beforeAll(() => {
       work = mkdtempSync(join(tmpdir(), 'tessaroy-java-'));
@@ -146,6 +157,7 @@ if (javac === null || java === null) {
         ...javaFiles(join(CHECK, 'standins')),
         join(CHECK, 'PatchedWebViewCheck.java'),
         join(CHECK, 'FileChooserGateCheck.java'),
+        join(CHECK, 'CapturedFilesCheck.java'),
         ...PATCHED_WHOLE,
       ];
       for (const [name, text] of Object.entries(trimmedSources())) {
@@ -180,6 +192,7 @@ if (javac === null || java === null) {
       };
       report = run('PatchedWebViewCheck') as Record<string, Situation>;
       gateReport = run('FileChooserGateCheck') as Record<string, GateSituation>;
+      capturesReport = run('CapturedFilesCheck') as CapturesReport;
     }, 180_000);
 
     afterAll(() => {
@@ -393,6 +406,25 @@ if (javac === null || java === null) {
         expect(s.listeners).toEqual({});
         expect(s.answersAtOnce).toEqual(['opened']);
         expect(s.tasksPosted).toBe(0);
+      });
+    });
+
+    describe("the camera's files", () => {
+      test("the first capture of a run removes earlier runs' photos and videos, and only those", () => {
+        const folder = 'webview-captures/';
+        expect(capturesReport.first).toMatch(/^webview-captures\/image-.*\.jpg$/);
+        expect(capturesReport.afterFirst).toEqual(
+          ['exports/image-1.jpg', 'image-notes.txt', capturesReport.first].sort(),
+        );
+        // A later capture of the same run leaves the first: its page may not have sent it yet.
+        expect(capturesReport.second.startsWith(folder)).toBe(true);
+        expect(capturesReport.afterSecond).toEqual(
+          [...capturesReport.afterFirst, capturesReport.second].sort(),
+        );
+      });
+
+      test('without an external files folder there is no capture file (the chooser offers no camera)', () => {
+        expect(capturesReport.withoutExternalFiles).toBe('IOException');
       });
     });
   },

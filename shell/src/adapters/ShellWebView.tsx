@@ -9,6 +9,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewScrollEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDisplayProps } from '../root/_Shell';
@@ -34,7 +35,8 @@ const REFRESH_INDICATOR_MS = 15_000;
  *   about form POSTs): one it would not keep is stopped and the view goes back;
  * - a load that failed is reported by the engine as finished and then as failed, so a finish
  *   is held until the events in flight have been handled and dropped when an error follows;
- * - a renderer that died is replaced by a new view on the page the user was on;
+ * - a renderer that died is replaced by a new view on the page the user was on (not when that
+ *   page crashed it twice in a row: see the port);
  * - a download goes to the shell, never to the system's download manager (the library's own
  *   listener is replaced by an event; see patches/README.md).
  */
@@ -121,12 +123,12 @@ export function ShellWebView({ port, pullToRefresh }: ShellWebViewProps) {
     if (pullToRefresh?.onRefresh() === true) setRefreshing(true);
   };
 
-  const onRenderProcessGone = () => {
+  const onRenderProcessGone = (event: WebViewRenderProcessGoneEvent) => {
     dropPendingFinish();
     // The new view starts at the page's top.
     setPageAtTop(true);
     setGeneration((g) => g + 1);
-    port.onRendererGone();
+    port.onRendererGone(event.nativeEvent.didCrash);
   };
 
   const onFileDownload = (event: FileDownloadEvent) => port.onDownload(event.nativeEvent);

@@ -1,4 +1,5 @@
 import * as LocalAuthentication from 'expo-local-authentication';
+import { AppState } from 'react-native';
 import type { BiometricsPort, EnrolledBiometric } from '../shell/ports';
 
 const { AuthenticationType, SecurityLevel } = LocalAuthentication;
@@ -45,6 +46,39 @@ export function enrolledKinds(
   return kinds.length === 1 ? kinds : ['other'];
 }
 
+/**
+ * How long a prompt that was under way when the app went to the background may still answer
+ * once the app is back, before it counts as never shown. Android dismisses its prompt when the
+ * app leaves (an answer that comes at once); the device-credential screen of Android 10 and older
+ * is an activity of its own, whose answer comes before the app is back.
+ */
+export const PROMPT_AFTER_RETURN_MS = 2_000;
+
+/**
+ * The prompt's answer. A prompt androidx.biometric was asked for just as the app went away (its
+ * activity's state saved) is never shown and never answers, and expo-local-authentication then
+ * refuses every later prompt for as long as it waits: one still unanswered a while after the app
+ * is back is cancelled, which answers it as cancelled and frees the library for the next.
+ */
+function answerOrCancelled<T>(prompt: Promise<T>): Promise<T> {
+  let away = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const subscription = AppState.addEventListener('change', (status) => {
+    clearTimeout(timer);
+    if (status === 'background') away = true;
+    else if (status === 'active' && away) {
+      timer = setTimeout(
+        () => void LocalAuthentication.cancelAuthenticate().catch(() => undefined),
+        PROMPT_AFTER_RETURN_MS,
+      );
+    }
+  });
+  return prompt.finally(() => {
+    subscription.remove();
+    clearTimeout(timer);
+  });
+}
+
 export function createBiometricsPort(): BiometricsPort {
   return {
     async isDeviceSupported() {
@@ -60,15 +94,20 @@ export function createBiometricsPort(): BiometricsPort {
     },
     /**
      * The system prompt offers no own error dialogs and is not kept across a trip to the
-     * background (Android's prompt is dismissed then); both options are therefore not
-     * expressible and the prompt behaves as with them off.
+     * background (Android's prompt is dismissed then, and one that never showed is cancelled
+     * once the app is back); both options are therefore not expressible and the prompt behaves
+     * as with them off.
      */
     async authenticate(reason, options) {
-      const result = await LocalAuthentication.authenticateAsync({
-        promptMessage: reason,
-        disableDeviceFallback: options.biometricOnly,
-        requireConfirmation: options.sensitiveTransaction,
-      });
+      // In the background no prompt can show, and one asked for there would never answer.
+      if (AppState.currentState !== 'active') return false;
+      const result = await answerOrCancelled(
+        LocalAuthentication.authenticateAsync({
+          promptMessage: reason,
+          disableDeviceFallback: options.biometricOnly,
+          requireConfirmation: options.sensitiveTransaction,
+        }),
+      );
       if (result.success) return true;
       if (NOT_VERIFIED.has(result.error)) return false;
       throw new BiometricError(result.error);

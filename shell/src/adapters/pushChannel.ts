@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import * as Application from 'expo-application';
 import * as Notifications from './notifications';
 import {
@@ -16,6 +16,20 @@ export const NOTIFICATION_LINK_KEY = 'url';
 
 /** Android's notification channel for the shell's notifications (needed before asking). */
 const NOTIFICATION_CHANNEL_ID = 'default';
+
+/**
+ * The longest a registration waits for Firebase's token. Its task may not end while the device
+ * cannot reach Google's servers (or has no Play services to ask); a token that comes later still
+ * reaches the shell, as "onToken", since the library reports each token it fetched as new.
+ */
+export const PUSH_TOKEN_WAIT_MS = 20_000;
+
+/**
+ * The first Android version (8.0) whose notification settings screen takes the package as
+ * `android.provider.extra.APP_PACKAGE`; on 7.x the screen wants the app's uid too and closes at
+ * once without it, so there the app's own settings page is opened.
+ */
+const APP_NOTIFICATION_SETTINGS_SINCE = 26;
 
 /** The link a tapped notification carries, or null. */
 export function notificationLink(
@@ -110,12 +124,20 @@ export class ExpoPushChannel implements MethodChannel {
       permission = await this.permissions(() => Notifications.requestPermissionsAsync());
     }
     if (permission.status !== 'granted') return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+      const token = await Promise.race([
+        Notifications.getDevicePushTokenAsync(),
+        new Promise<null>(
+          (resolve) => (timer = setTimeout(() => resolve(null), PUSH_TOKEN_WAIT_MS)),
+        ),
+      ]);
+      return typeof token?.data === 'string' && token.data !== '' ? token.data : null;
     } catch {
       // No Firebase configuration, or the push service is unreachable: no token.
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -129,9 +151,15 @@ export class ExpoPushChannel implements MethodChannel {
     }
   }
 
-  /** The app's notification settings; the app's settings page where that screen is missing. */
+  /**
+   * The app's notification settings; the app's settings page (with its notifications switch)
+   * where that screen is missing or cannot be opened with the package alone.
+   */
   private async openSettings(): Promise<void> {
     try {
+      if (Number(Platform.Version) < APP_NOTIFICATION_SETTINGS_SINCE) {
+        throw new Error('No notification settings screen for the app on this Android version');
+      }
       await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
         { key: 'android.provider.extra.APP_PACKAGE', value: Application.applicationId ?? '' },
       ]);

@@ -43,6 +43,9 @@ export interface NavigationRequestLock {
   readonly unansweredLockIdentifier?: number;
 }
 
+/** What a view shows in place of a page that keeps crashing the renderer. */
+const BLANK = 'about:blank';
+
 /** How many answered locks are remembered. */
 const REMEMBERED = 64;
 
@@ -102,6 +105,10 @@ export class ReactNativeWebViewPort implements WebViewPort {
   private lastKeptUrl: string | null = null;
   /** The committed document the policy refused, until the next commit: it is not the view's. */
   private refusedDocumentUrl: string | null = null;
+  /** The page a new view was brought back on after a renderer crash, until a page finishes. */
+  private recoveringUrl: string | null = null;
+  /** The page whose renderer crashed twice in a row, which only a retry loads again. */
+  private crashingUrl: string | null = null;
 
   constructor(random: RandomFill | null = cryptoRandomSource()) {
     this.secret = newBridgeSecret(random);
@@ -198,6 +205,14 @@ export class ReactNativeWebViewPort implements WebViewPort {
 
   reload(): void {
     this.supersedeLateAnswers();
+    const crashing = this.crashingUrl;
+    if (crashing !== null) {
+      // The view is blank in place of that page: a retry is a new load of it.
+      this.crashingUrl = null;
+      this.source = { uri: crashing, load: ++this.loads };
+      this.changed();
+      return;
+    }
     try {
       this.handle?.reload();
     } catch {
@@ -286,14 +301,27 @@ export class ReactNativeWebViewPort implements WebViewPort {
    * The engine lost the view's renderer (Android may kill it in the background): the display
    * mounts a new view, which starts on the page the user was on (its URL as the engine last
    * reported it, same-document changes included), not on an older source; nothing failed.
+   * A renderer that crashes again before any page finished in the new view was crashed by that
+   * page: it is not loaded once more (that would go on for ever); the new view stays blank
+   * under the offline layer, whose retry loads the page again.
    */
-  onRendererGone(): void {
+  onRendererGone(didCrash = true): void {
     this.handle = null;
     const url = this.navigation?.url ?? this.source?.uri;
     if (url === undefined) return;
     this.supersedeLateAnswers();
-    this.source = { uri: url, load: ++this.loads };
+    const again = didCrash && this.recoveringUrl !== null;
+    this.recoveringUrl = didCrash ? url : null;
+    this.crashingUrl = again ? url : null;
+    if (again) this.navigation = null;
+    this.source = { uri: again ? BLANK : url, load: ++this.loads };
     this.changed();
+    if (again) {
+      this.callbacks?.onResourceError({
+        isMainFrame: true,
+        description: 'The page stopped the web view twice in a row',
+      });
+    }
   }
 
   /** The engine's state; a refused document's URL is never taken as the view's. */
@@ -305,6 +333,9 @@ export class ReactNativeWebViewPort implements WebViewPort {
   /** A main-frame document finished loading, and no error followed it; not a refused one. */
   onPageFinished(url: string): void {
     if (url === this.refusedDocumentUrl) return;
+    // The blank stand-in for a page that crashed the renderer is no page of the service.
+    if (this.crashingUrl !== null && url === BLANK) return;
+    this.recoveringUrl = null;
     this.callbacks?.onPageFinished(url);
   }
 

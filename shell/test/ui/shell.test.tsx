@@ -54,6 +54,23 @@ describe('_Shell', () => {
     expect(layers()).toEqual([]);
   });
 
+  test('a page that crashes the renderer twice gets the offline layer; retry loads it again', async () => {
+    const ITEM = 'https://tessaroy.com/app3/item/4';
+    await renderShell();
+    await engine.loaded(START);
+    await engine.loaded(ITEM);
+    await engine.renderProcessGone();
+    await engine.committed(ITEM);
+    await engine.renderProcessGone();
+    await engine.loaded('about:blank');
+    expect(layers()).toEqual(['offline-layer']);
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
+    expect(nativeProps().source).toMatchObject({ uri: ITEM });
+    await engine.loaded(ITEM);
+    expect(layers()).toEqual([]);
+  });
+
   test('returning connectivity retries while offline', async () => {
     const { fakes } = await renderShell((host) => (host.connectivity.current = ['none']));
     await act(() => fakes.connectivity.emit(['wifi']));

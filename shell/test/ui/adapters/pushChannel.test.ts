@@ -1,7 +1,11 @@
 import { MissingPluginException, PlatformException, VynPush } from '@tessaroy/push';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import * as Notifications from '../../../src/adapters/notifications';
-import { createPushChannel, statusText } from '../../../src/adapters/pushChannel';
+import {
+  createPushChannel,
+  PUSH_TOKEN_WAIT_MS,
+  statusText,
+} from '../../../src/adapters/pushChannel';
 import { settle } from '../../fakes/callLog';
 
 jest.mock('expo-application', () => ({ applicationId: 'com.tessaroy.app' }));
@@ -140,6 +144,35 @@ describe('vyn_push on expo-notifications', () => {
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalled();
   });
 
+  test('a token that does not come in time is none, and reaches the shell when it comes', async () => {
+    jest.useFakeTimers();
+    try {
+      notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
+      // Firebase's task without a way to Google's servers: it ends much later, or never.
+      notifications.getDevicePushTokenAsync.mockReturnValue(new Promise(() => {}));
+      const channel = createPushChannel();
+      VynPush.useChannel(channel);
+      const tokens: string[] = [];
+      VynPush.onTokenRefresh.listen((token) => tokens.push(token));
+
+      const registering = VynPush.register();
+      await jest.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS - 1);
+      let result: string | null | undefined;
+      void registering.then((value) => (result = value));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toBeNull();
+
+      // The library reports the token it fetched at last as a new one.
+      listeners().token({ type: 'android', data: 'late-token' });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(tokens).toEqual(['late-token']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each([
     [permission('undetermined'), 'notDetermined'],
     [permission('denied'), 'denied'],
@@ -171,6 +204,19 @@ describe('vyn_push on expo-notifications', () => {
     sendIntent.mockRejectedValueOnce(new Error('no such screen'));
     await channel.invokeMethod('openSettings', null);
     expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test("on Android 7, whose notification screen closes without the app's uid, the app's settings open", async () => {
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(25);
+    try {
+      const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+      await expect(createPushChannel().invokeMethod('openSettings', null)).resolves.toBeNull();
+      expect(sendIntent).not.toHaveBeenCalled();
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    } finally {
+      version.mockRestore();
+    }
   });
 
   test('an unknown method is not implemented', async () => {

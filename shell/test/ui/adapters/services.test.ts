@@ -1,6 +1,10 @@
-import { Linking, Share } from 'react-native';
+import { AppState, Linking, Share, type AppStateStatus } from 'react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import { BiometricError, createBiometricsPort } from '../../../src/adapters/biometrics';
+import {
+  BiometricError,
+  createBiometricsPort,
+  PROMPT_AFTER_RETURN_MS,
+} from '../../../src/adapters/biometrics';
 import { createShareSheetPort } from '../../../src/adapters/shareSheet';
 import { createUrlLauncherPort } from '../../../src/adapters/urlLauncher';
 import { VERIFY_OPTIONS } from '../../../src/shell/unlock';
@@ -22,6 +26,7 @@ jest.mock('expo-local-authentication', () => ({
   isEnrolledAsync: jest.fn(),
   supportedAuthenticationTypesAsync: jest.fn(),
   authenticateAsync: jest.fn(),
+  cancelAuthenticate: jest.fn(async () => undefined),
 }));
 
 const auth = jest.mocked(LocalAuthentication);
@@ -172,7 +177,25 @@ describe('share sheet', () => {
   });
 });
 
+const appStateBefore = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+
+/** The app in front (or not), and its lifecycle changes played to the listeners of AppState. */
+function appState(current: AppStateStatus) {
+  Object.defineProperty(AppState, 'currentState', { value: current, configurable: true });
+  return async (status: AppStateStatus) => {
+    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
+    calls.forEach(([event, listener], i) => {
+      const subscription = results[i]!.value as { remove: jest.Mock };
+      if (event === 'change' && subscription.remove.mock.calls.length === 0) listener(status);
+    });
+    await Promise.resolve();
+  };
+}
+
 describe('biometrics', () => {
+  beforeEach(() => appState('active'));
+  afterEach(() => Object.defineProperty(AppState, 'currentState', appStateBefore));
+
   test.each([
     [true, 0, true],
     [false, 1, true],
@@ -202,6 +225,56 @@ describe('biometrics', () => {
       await expect(createBiometricsPort().authenticate('r', VERIFY_OPTIONS)).resolves.toBe(false);
     },
   );
+
+  test('in the background no prompt is asked for: it could not show, and would never answer', async () => {
+    appState('background');
+    await expect(createBiometricsPort().authenticate('r', VERIFY_OPTIONS)).resolves.toBe(false);
+    expect(auth.authenticateAsync).not.toHaveBeenCalled();
+  });
+
+  describe('a trip to the background during a prompt', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A prompt that answers only when told, or when cancelled (as the library's does). */
+    function pendingPrompt() {
+      let answer: (result: LocalAuthentication.LocalAuthenticationResult) => void = () => {};
+      auth.authenticateAsync.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      auth.cancelAuthenticate.mockImplementation(async () =>
+        answer({ success: false, error: 'user_cancel' }),
+      );
+      return (result: LocalAuthentication.LocalAuthenticationResult) => answer(result);
+    }
+
+    test('a prompt that never showed is cancelled a while after the return, as not verified', async () => {
+      pendingPrompt();
+      const change = appState('active');
+      let verified: boolean | undefined;
+      void createBiometricsPort()
+        .authenticate('r', VERIFY_OPTIONS)
+        .then((v) => (verified = v));
+      await change('background');
+      await change('active');
+      await jest.advanceTimersByTimeAsync(PROMPT_AFTER_RETURN_MS - 1);
+      expect(auth.cancelAuthenticate).not.toHaveBeenCalled();
+      expect(verified).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(auth.cancelAuthenticate).toHaveBeenCalledTimes(1);
+      expect(verified).toBe(false);
+    });
+
+    test("the device credential's own screen answers while the app is away: nothing is cancelled", async () => {
+      const answer = pendingPrompt();
+      const change = appState('active');
+      const verifying = createBiometricsPort().authenticate('r', VERIFY_OPTIONS);
+      await change('background');
+      answer({ success: true });
+      await change('active');
+      await jest.advanceTimersByTimeAsync(PROMPT_AFTER_RETURN_MS * 2);
+      await expect(verifying).resolves.toBe(true);
+      expect(auth.cancelAuthenticate).not.toHaveBeenCalled();
+    });
+  });
 
   test.each(['lockout', 'not_enrolled', 'not_available'] as const)(
     '%s is an error of the service',

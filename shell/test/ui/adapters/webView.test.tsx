@@ -492,6 +492,44 @@ describe('page finished and resource errors', () => {
     // Nothing failed: no offline screen.
     expect(seen.errors).toEqual([]);
   });
+
+  test('a page that crashes the renderer again before it finished is not loaded a third time', async () => {
+    const ITEM = 'https://tessaroy.com/app3/item/4';
+    const { port, seen } = await shownWebView();
+    await engine.loaded(ITEM);
+    await engine.renderProcessGone();
+    expect(nativeProps().source).toMatchObject({ uri: ITEM });
+
+    // The new view's load of the page crashes it again: a blank view under the offline layer.
+    await engine.committed(ITEM);
+    await engine.renderProcessGone();
+    expect(nativeProps().source).toMatchObject({ uri: 'about:blank' });
+    expect(seen.errors).toEqual([
+      { isMainFrame: true, description: 'The page stopped the web view twice in a row' },
+    ]);
+    await engine.loaded('about:blank');
+    expect(seen.finished).toEqual([ITEM]);
+
+    // Try again: the page once more, and a page that then finishes starts the count afresh.
+    await act(() => port.reload());
+    const retried = nativeProps().source as { uri: string; load: number };
+    expect(retried.uri).toBe(ITEM);
+    await engine.loaded(ITEM);
+    await engine.renderProcessGone();
+    expect(nativeProps().source).toEqual({ uri: ITEM, load: retried.load + 1 });
+    expect(seen.errors).toHaveLength(1);
+  });
+
+  test('renderers the system took back for their memory are always replaced on the page', async () => {
+    const ITEM = 'https://tessaroy.com/app3/item/4';
+    const { seen } = await shownWebView();
+    await engine.loaded(ITEM);
+    for (let i = 0; i < 3; i++) {
+      await engine.renderProcessGone(false);
+      expect(nativeProps().source).toMatchObject({ uri: ITEM });
+    }
+    expect(seen.errors).toEqual([]);
+  });
 });
 
 describe('operations', () => {

@@ -117,4 +117,10 @@ describe("react-native-webview's chooser and geolocation as installed", () => {
       /Activity activity = mContext\.getCurrentActivity\(\);\s*if \(activity == null\) \{\s*(\/\/[^\n]*\s*)*callback\.onReceiveValue\(null\);\s*mFilePathCallback = null;\s*return true;\s*\}/,
     );
   });
+
+  test("the camera's files go to the folder emptied at each run's first capture", () => {
+    expect(methodOf(MODULE, 'getCapturedFile')).toMatch(
+      /return CapturedFiles\.create\(mContext\.getExternalFilesDir\(null\), prefix, suffix\);/,
+    );
+  });
 });

@@ -173,8 +173,9 @@ export const engine = {
   async subResourceError(url: string, description: string) {
     await act(() => viewEvent('onLoadingSubResourceError', webViewEvent(url, { description })));
   },
-  async renderProcessGone() {
-    await act(() => viewEvent('onRenderProcessGone', { didCrash: true }));
+  /** The renderer crashed, or (`didCrash` false) the system took it back for its memory. */
+  async renderProcessGone(didCrash = true) {
+    await act(() => viewEvent('onRenderProcessGone', { didCrash }));
   },
   async message(data: string, url: string) {
     await act(() => directEvent('onMessage', webViewEvent(url, { data })));
