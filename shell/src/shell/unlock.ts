@@ -17,10 +17,16 @@ import {
 } from './vault';
 
 /** Switching the login mode reads what the device offers and answers with the native info. */
-export type LoginModeView = View<'_bioAvailable' | '_prefs'> & VaultView;
+/** A verification restarts the away clock (`_verify`). */
+type VerifyView = View<never, '_pausedAt'>;
+
+export type LoginModeView = View<'_bioAvailable' | '_prefs'> & VaultView & VerifyView;
 
 /** The unlock lifts the lock and runs the refresh that waited for it. */
-export type UnlockView = View<'_mounted', '_verifying'> & LockView & PendingRefreshView;
+export type UnlockView = View<'_mounted', '_verifying'> &
+  LockView &
+  PendingRefreshView &
+  VerifyView;
 
 /**
  * Every verification: problems the user could fix fail it instead of opening the service's
@@ -80,13 +86,18 @@ export async function _reprobeBiometrics(
 }
 
 /** Asks the service to verify the user; any failure counts as not verified. */
-export async function _verify(state: ShellContext): Promise<boolean> {
+export async function _verify(state: ShellContext & VerifyView): Promise<boolean> {
   const { appName } = state.config;
   const reason = state._ar ? `افتح ${appName}` : `Unlock ${appName}`;
-  return absorb(
+  const verified = await absorb(
     async () => (await state._auth.authenticate(reason, VERIFY_OPTIONS)) === true,
     false,
   );
+  // Answered while the app is away: the device credential's own screen (older Android) pauses
+  // the app, and the time spent on it is the verification's. The return that follows counts
+  // from here, so it does not lock again what the user has just unlocked.
+  if (state._pausedAt !== null) state._pausedAt = state.ports.clock.nowMicros();
+  return verified;
 }
 
 /**

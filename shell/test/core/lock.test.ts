@@ -128,6 +128,45 @@ describe('on resume', () => {
   });
 });
 
+describe('an unlock whose verification takes the app away (the device credential screen of older Android)', () => {
+  test.each([
+    ['the answer comes before the return', true],
+    ['the return comes before the answer', false],
+  ])('longer than the duration, %s: the shell stays unlocked', async (_order, answerFirst) => {
+    const shell = await startShell({ config: LOCKING, before: (host) => biometricUser(host) });
+    away(shell, 60_000_000);
+    expect(shell.state.layers().lock).not.toBeNull();
+    const prompt = gate<boolean>();
+    shell.biometrics.verified = () => prompt.promise;
+
+    shell.state.layers().lock?.onUnlock();
+    shell.lifecycle.emit('paused');
+    shell.clock.advance(120_000_000);
+    if (answerFirst) {
+      prompt.resolve(true);
+      await settle();
+      shell.lifecycle.emit('resumed');
+    } else {
+      shell.lifecycle.emit('resumed');
+      prompt.resolve(true);
+    }
+    await settle();
+
+    expect(shell.state.layers().lock).toBeNull();
+  });
+
+  test('a real trip away after the unlock still locks', async () => {
+    const shell = await startShell({ config: LOCKING, before: (host) => biometricUser(host) });
+    away(shell, 60_000_000);
+    shell.state.layers().lock?.onUnlock();
+    await settle();
+    expect(shell.state.layers().lock).toBeNull();
+
+    away(shell, 60_000_000);
+    expect(shell.state.layers().lock).not.toBeNull();
+  });
+});
+
 describe("a host's lock-now control", () => {
   test.each<[string, Partial<typeof LOCKING>, string, boolean]>([
     ['enabled, biometric sign-in', LOCKING, 'biometric', true],
