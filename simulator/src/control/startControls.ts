@@ -46,6 +46,7 @@ export function startControls(devices: ControlledDevices, start: ControlsStart):
       screen.bars.status,
       screen.headless,
       () => devices.connectivity.online,
+      () => devices.locale.tag,
     ),
     overlay: start.overlay,
     records: devices.records,
