@@ -268,7 +268,7 @@ describe('LoadProgressBar', () => {
   test.each([
     { arabic: false, direction: 'ltr' },
     { arabic: true, direction: 'rtl' },
-  ])(
+  ] as const)(
     'grows from the start of the reading direction ($direction)',
     async ({ arabic, direction }) => {
       await render(<LoadProgressBar progress={0.4} arabic={arabic} />);
