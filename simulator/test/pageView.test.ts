@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { eventually, pageWithNativeInfo, startRun, type Run } from './harness';
 import { html, startLocalServer, type LocalServer } from './localServers';
 
@@ -62,6 +63,34 @@ test('a load after the first page shows the progress bar until the page has fini
   await eventually(() => sim.layers().progress === null);
   await eventually(async () => (await sim.overlayProgressBar()) === null);
   await sim.setReducedMotion(false);
+});
+
+test('in Arabic the progress bar grows from the right', async () => {
+  const { sim } = run;
+  sim.setLocale('ar-EG');
+  await sim.setReducedMotion(true);
+  try {
+    await sim.webView.navigateDirectly('https://tessaroy.com/app3');
+    await pageWithNativeInfo(sim, '/app3');
+    await sim.page.click('#slow');
+    await eventually(
+      () => sim.overlayProgressBar(),
+      (p) => p !== null && p > 10 && p < 90,
+    );
+    const png = PNG.sync.read(await sim.screenshotPng());
+    // Its row, just below the status bar (24 px), in the accent colour.
+    const accent = [0xc4, 0x9a, 0x6c];
+    const isAccent = (x: number) => {
+      const at = (25 * png.width + x) * 4;
+      return accent.every((value, i) => Math.abs(png.data[at + i]! - value) <= 8);
+    };
+    expect([isAccent(png.width - 4), isAccent(4)]).toEqual([true, false]);
+  } finally {
+    releaseImage();
+    await eventually(() => sim.layers().progress === null);
+    await sim.setReducedMotion(false);
+    sim.setLocale('en-US');
+  }
 });
 
 test('pull to refresh: a drag down at the top reloads the page; not under the offline screen', async () => {

@@ -195,6 +195,13 @@ class OverlayWorld {
     );
   }
 
+  /** Whether the overlay's focused element draws its focus ring. */
+  focusRingShown(): Promise<boolean> {
+    return this.evaluate<boolean>(
+      `globalThis.__tessaroyOverlayBase.screensRoot.getRootNode().activeElement?.matches(':focus-visible') === true`,
+    );
+  }
+
   close(): Promise<void> {
     return this.session.detach();
   }
@@ -348,8 +355,9 @@ describe.each(CASES)('the $screen screen in $locale', (c) => {
   });
 
   if (c.focused(c.language) !== null) {
-    test('it has the focus on its primary button, where a screen reader lands', async () => {
+    test('it has the focus on its primary button, where a screen reader lands, without the ring the phone does not draw', async () => {
       expect(await world.focused()).toBe(c.focused(c.language));
+      expect(await world.focusRingShown()).toBe(false);
     });
   }
 

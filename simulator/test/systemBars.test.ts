@@ -1,7 +1,14 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun } from './harness';
+import {
+  eventually,
+  nextPageWithNativeInfo,
+  pageWithNativeInfo,
+  SCREENSHOTS,
+  startRun,
+  type Run,
+} from './harness';
 import { html, startLocalServer } from './localServers';
 
 beforeAll(() => mkdir(SCREENSHOTS, { recursive: true }));
@@ -21,6 +28,28 @@ const PAGE = `
   </style>
   <header></header><main></main><footer id="footer"></footer>`;
 
+/**
+ * Back stands at the navigation bar's `side`, a quarter of the width in from it: a tap there
+ * goes back, a tap at the other end (Recents) does not.
+ */
+async function checkBackButton(sim: Run['sim'], navigation: number, side: 'left' | 'right') {
+  await sim.setOnline(true);
+  await nextPageWithNativeInfo(
+    sim,
+    () => sim.page.evaluate(() => location.assign('/app3/second')),
+    '/app3/second',
+  );
+  const [width, height] = await sim.page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  const y = height! - navigation / 2;
+  const atBack = side === 'left' ? width! / 4 : (width! * 3) / 4;
+  const atRecents = width! - atBack;
+  await sim.page.mouse.click(atRecents, y);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(new URL(sim.currentUrl() ?? '').pathname).toBe('/app3/second');
+  await sim.page.mouse.click(atBack, y);
+  await eventually(() => new URL(sim.currentUrl() ?? '').pathname === '/app3');
+}
+
 type Picture = { pixel(x: number, y: number): number[]; width: number; height: number };
 
 async function picture(file: string): Promise<Picture> {
@@ -34,23 +63,46 @@ async function picture(file: string): Promise<Picture> {
 
 const near = (a: number[], b: number[]) => a.every((value, i) => Math.abs(value - b[i]!) <= 8);
 
-/** Whether the status bar's icons at the right end have pixels of this colour. */
+/** Whether the status bar has pixels of this colour (its icons and clock). */
 function iconsIn(p: Picture, status: number, colour: number[]): boolean {
-  for (let y = 2; y < status - 2; y += 1) {
-    for (let x = p.width - 90; x < p.width - 10; x += 1)
-      if (near(p.pixel(x, y), colour)) return true;
-  }
-  return false;
+  return pixelsOf(p, status, colour, 0, p.width) > 0;
 }
 
+/** How many pixels of the status bar between x0 and x1 are of this colour. */
+function pixelsOf(p: Picture, status: number, colour: number[], x0: number, x1: number): number {
+  let count = 0;
+  for (let y = 2; y < status - 2; y += 1) {
+    for (let x = x0; x < x1; x += 1) if (near(p.pixel(x, y), colour)) count += 1;
+  }
+  return count;
+}
+
+/**
+ * The end of the status bar its icons stand at: their filled shapes hold several times the
+ * pixels of the clock's strokes at the other end.
+ */
+function iconsEnd(p: Picture, status: number, colour: number[]): 'left' | 'right' {
+  const left = pixelsOf(p, status, colour, 0, 90);
+  const right = pixelsOf(p, status, colour, p.width - 90, p.width);
+  return left > right ? 'left' : 'right';
+}
+
+// The system mirrors its bars in Arabic: the status icons at the left, Back at the right.
 describe.each([
-  { locale: 'en-US', bars: undefined, status: 24, navigation: 48 },
-  { locale: 'ar-EG', bars: undefined, status: 24, navigation: 48 },
-  { locale: 'en-US', bars: { status: 32, navigation: 20 }, status: 32, navigation: 20 },
-])(
+  { locale: 'en-US', bars: undefined, status: 24, navigation: 48, icons: 'right', back: 'left' },
+  { locale: 'ar-EG', bars: undefined, status: 24, navigation: 48, icons: 'left', back: 'right' },
+  {
+    locale: 'en-US',
+    bars: { status: 32, navigation: 20 },
+    status: 32,
+    navigation: 20,
+    icons: 'right',
+    back: null,
+  },
+] as const)(
   'the phone in $locale with bars of $status and $navigation',
-  ({ locale, bars, status, navigation }) => {
-    test('the page below the status bar and under the navigation bar (its bottom inset); the status icons follow the shell; no scrollbars', async () => {
+  ({ locale, bars, status, navigation, icons, back }) => {
+    test('the page below the status bar and under the navigation bar (its bottom inset); the status icons follow the shell, at the end the locale puts them; Back taps where it is drawn; no scrollbars', async () => {
       const site = await startLocalServer((_req, res) => html(res, PAGE));
       const run = await startRun({ locale, site: site.origin, ...(bars && { systemBars: bars }) });
       const { sim } = run;
@@ -72,6 +124,7 @@ describe.each([
         // The dark frame in the status bar, light icons on it; the page's fixed header below.
         expect(page.pixel(page.width / 2, Math.floor(status / 2))).toEqual(FRAME);
         expect(iconsIn(page, status, [255, 255, 255])).toBe(true);
+        expect(iconsEnd(page, status, [255, 255, 255])).toBe(icons);
         expect(page.pixel(page.width / 2, status + 2)).toEqual(HEADER);
         // The page's footer pads itself by the bottom inset: its colour shows above the bar.
         expect(page.pixel(page.width / 2, page.height - navigation - 5)).toEqual([0, 200, 0]);
@@ -90,6 +143,9 @@ describe.each([
         const offline = await shot(`${name}-offline.png`);
         expect(offline.pixel(offline.width / 2, Math.floor(status / 2))).toEqual(PANEL);
         expect(iconsIn(offline, status, [0x1f, 0x1f, 0x1f])).toBe(true);
+        expect(iconsEnd(offline, status, [0x1f, 0x1f, 0x1f])).toBe(icons);
+
+        if (back !== null) await checkBackButton(sim, navigation, back);
       } finally {
         await run.stop();
         await site.close();

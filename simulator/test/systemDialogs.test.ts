@@ -196,6 +196,10 @@ describe('the phone around the app', () => {
     const texts = await showsText(run, 'Tessaroy is in the background');
     await sim.screenshot(join(SCREENSHOTS, 'home-screen.png'));
     expect(texts).toHaveLength(1);
+    // Nothing of the app shows through it.
+    const home = PNG.sync.read(await readFile(join(SCREENSHOTS, 'home-screen.png')));
+    const at = (200 * home.width + 200) * 4;
+    expect([...home.data.subarray(at, at + 3)]).toEqual([0x10, 0x14, 0x1c]);
     await away;
     await eventually(
       () => sim.overlayTexts(),

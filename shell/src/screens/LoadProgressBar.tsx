@@ -7,7 +7,7 @@ import { COLORS, SIZES } from './tokens';
 export interface LoadProgressBarProps {
   /** How far the load has come (0 to 1), or null when no load runs. */
   readonly progress: number | null;
-  /** The language of the bar's name for a screen reader. */
+  /** Arabic: the bar's name for a screen reader is Arabic, and it grows from the right. */
   readonly arabic?: boolean;
 }
 
@@ -19,7 +19,8 @@ const FADE_MS = 180;
  * A thin bar across the top of the page while a main-frame load runs. It follows the engine's
  * progress smoothly; when the load ends it fills and fades. With reduced motion on it jumps to
  * each value and disappears at once. A screen reader reads it as a named progress bar with its
- * percentage.
+ * percentage. In Arabic it is mirrored, as progress runs in a right-to-left language: it grows
+ * from the right.
  */
 export function LoadProgressBar({ progress, arabic = false }: LoadProgressBarProps) {
   const reduced = SlickMotion.useReduced();
@@ -31,7 +32,7 @@ export function LoadProgressBar({ progress, arabic = false }: LoadProgressBarPro
   useEffect(() => {
     if (progress !== null) {
       if (!running.current) {
-        // A new load starts from the left, whatever the last one left behind.
+        // A new load starts from the bar's start, whatever the last one left behind.
         running.current = true;
         width.setValue(0);
       }
@@ -78,7 +79,7 @@ export function LoadProgressBar({ progress, arabic = false }: LoadProgressBarPro
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round((progress ?? 1) * 100)}
-      style={styles.track}
+      style={[styles.track, { direction: arabic ? 'rtl' : 'ltr' }]}
     >
       <Animated.View
         testID="load-progress-bar"

@@ -1,6 +1,11 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { AccessibilityInfo, Platform, type View } from 'react-native';
 
+/** A DOM element's focus, with the option of the web's focus options that matters here. */
+interface WebFocusable {
+  focus(options?: { readonly focusVisible?: boolean }): void;
+}
+
 /**
  * For a screen that covers the page: once, as it appears, the screen reader says `announcement`
  * and its focus moves to the returned ref's view (the screen's primary button), so that the
@@ -16,8 +21,9 @@ export function useAppearanceAnnouncement(announcement: string) {
     const target = focusTarget.current;
     if (target === null) return;
     // The web has no accessibility focus of its own: the keyboard focus is what a screen
-    // reader follows there (the simulator's overlay).
-    if (Platform.OS === 'web') target.focus();
+    // reader follows there (the simulator's overlay). Without its ring, as the phone draws
+    // none unless a screen reader runs; a key pressed then shows it, as ever.
+    if (Platform.OS === 'web') (target as unknown as WebFocusable).focus({ focusVisible: false });
     else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
   }, []);
 

@@ -6,6 +6,7 @@ import { WEB_BACKGROUND } from '../../src/shell/state';
 import {
   ARABIC_TEXTS,
   ENGLISH_TEXTS,
+  LoadProgressBar,
   LoadingScreen,
   LockScreen,
   OfflineScreen,
@@ -260,4 +261,18 @@ describe('LoadingScreen', () => {
     expect(screen.getByTestId('loading-logo', hidden)).toHaveStyle({ width: 180, aspectRatio: 1 });
     expect(screen.queryByText(/./)).not.toBeOnTheScreen();
   });
+});
+
+describe('LoadProgressBar', () => {
+  // The bar keeps to the track's start edge: the left in English, the right in Arabic.
+  test.each([
+    { arabic: false, direction: 'ltr' },
+    { arabic: true, direction: 'rtl' },
+  ] as const)(
+    'grows from the start of the reading direction ($direction)',
+    async ({ arabic, direction }) => {
+      await render(<LoadProgressBar progress={0.4} arabic={arabic} />);
+      expect(screen.getByTestId('load-progress')).toHaveStyle({ direction, left: 0, right: 0 });
+    },
+  );
 });

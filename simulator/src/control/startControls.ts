@@ -36,7 +36,7 @@ export interface ControlsStart {
 /** The controls on the simulated devices, with the file chooser and location in the page. */
 export function startControls(devices: ControlledDevices, start: ControlsStart): DeviceControls {
   const { webView, chromium, screen } = start;
-  return new DeviceControls({
+  const controls = new DeviceControls({
     shell: start.shell,
     webView,
     // Pictures of the whole screen: the status bar above the web view's.
@@ -46,6 +46,7 @@ export function startControls(devices: ControlledDevices, start: ControlsStart):
       screen.bars.status,
       screen.headless,
       () => devices.connectivity.online,
+      () => devices.locale.tag,
     ),
     overlay: start.overlay,
     records: devices.records,
@@ -74,4 +75,7 @@ export function startControls(devices: ControlledDevices, start: ControlsStart):
       join(start.dataDir, 'device', 'location.json'),
     ),
   });
+  // The overlay's Back and pull are the device's inputs too, logged with their causes.
+  start.overlay.takeSystemInputsFrom(controls);
+  return controls;
 }

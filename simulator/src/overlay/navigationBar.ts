@@ -4,7 +4,8 @@
  * status bar is not the page's: the web view begins below it, and screenshots draw it above the
  * page's picture.) The overlay builds it as elements (never from markup: a page's Trusted Types
  * policy must not matter); the browser's start page, shown until the first page commits, gets
- * the same bar as markup.
+ * the same bar as markup. With the device in a right-to-left language the system mirrors the
+ * bar, as Android lays out its three buttons: Back on the right, pointing right.
  */
 
 /** Below this height the navigation bar is the gesture handle, not three buttons. */
@@ -24,12 +25,16 @@ const HANDLE_STYLE =
 
 const usesHandle = (height: number) => height < GESTURE_BAR_MAX;
 
+/** Back's arrow drawn mirrored, as Android's auto-mirrored back icon is in right to left. */
+const MIRRORED = 'transform: scaleX(-1);';
+
 /** The bar's inline style: at the bottom of whatever positioned box holds it. */
-export function navigationBarStyle(height: number): string {
+export function navigationBarStyle(height: number, rtl = false): string {
   const gesture = usesHandle(height);
   return (
     `position: absolute; left: 0; right: 0; bottom: 0; height: ${height}px; ` +
-    `display: ${height > 0 ? 'flex' : 'none'}; align-items: center; direction: ltr; ` +
+    `display: ${height > 0 ? 'flex' : 'none'}; align-items: center; ` +
+    `direction: ${rtl ? 'rtl' : 'ltr'}; ` +
     `justify-content: ${gesture ? 'center' : 'space-evenly'}; color: #1f1f1f; ` +
     'pointer-events: none; ' +
     // Three buttons sit on the system's translucent scrim; the gesture handle on nothing.
@@ -52,12 +57,14 @@ export function navigationBarMarkup(height: number): string {
 export interface NavigationBar {
   /** Above everything the shell draws. */
   readonly element: HTMLElement;
-  apply(height: number): void;
+  /** `rtl`: the device's language runs right to left, so the system mirrors the bar. */
+  apply(height: number, rtl: boolean): void;
 }
 
 export function createNavigationBar(onBack: () => void): NavigationBar {
   const element = document.createElement('div');
   element.setAttribute('data-system-bar', 'navigation');
+  let backArrow: SVGElement | null = null;
   const buttons = BUTTONS.map(({ size, path, back }) => {
     const svg = document.createElementNS(SVG, 'svg');
     svg.setAttribute('width', String(size));
@@ -68,6 +75,7 @@ export function createNavigationBar(onBack: () => void): NavigationBar {
     shape.setAttribute('d', path);
     svg.appendChild(shape);
     if (!back) return svg;
+    backArrow = svg;
     const button = document.createElement('span');
     button.setAttribute('role', 'button');
     button.setAttribute('aria-label', 'Back');
@@ -79,8 +87,9 @@ export function createNavigationBar(onBack: () => void): NavigationBar {
   const handle = document.createElement('span');
   handle.setAttribute('style', HANDLE_STYLE);
 
-  function apply(height: number): void {
-    element.setAttribute('style', navigationBarStyle(height));
+  function apply(height: number, rtl: boolean): void {
+    element.setAttribute('style', navigationBarStyle(height, rtl));
+    backArrow?.setAttribute('style', rtl ? MIRRORED : '');
     element.replaceChildren(...(usesHandle(height) ? [handle] : buttons));
   }
 

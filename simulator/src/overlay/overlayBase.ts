@@ -94,7 +94,7 @@ function apply(current: OverlayState): void {
   if (container !== null) container.className = coversPage(current) ? '' : 'passive';
   if (loadingLayer !== null) loadingLayer.style.display = current.loading ? 'flex' : 'none';
   progressBar?.show(current.progress, current.arabic);
-  navigationBar?.apply(current.bars.navigation);
+  navigationBar?.apply(current.bars.navigation, current.arabic);
   // The shell's layers cover the phone's whole screen, the strip behind the status bar too, as
   // on the phone; the page's viewport (the web view) begins below that strip.
   if (container !== null) container.style.top = `${-current.bars.status}px`;

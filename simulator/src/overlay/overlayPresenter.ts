@@ -23,6 +23,15 @@ export interface OverlayPresenterParts {
 }
 
 /**
+ * The system's own inputs the overlay draws (the navigation bar's Back, the pull at the page's
+ * top), carried out as the controls carry them out, so that they are logged with their causes.
+ */
+export interface SystemInputs {
+  back(): Promise<unknown>;
+  pullToRefresh(): boolean;
+}
+
+/**
  * What the overlay shows and what its taps do: the shell's layers as the core gives them, the
  * simulated system's notices and its biometric prompt. It owns the notices, the prompt and
  * their timers.
@@ -38,6 +47,7 @@ export class OverlayPresenter {
   } | null = null;
   private permission: ((answer: 'allow' | 'deny') => void) | null = null;
   private away = false;
+  private inputs: SystemInputs | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
 
@@ -51,6 +61,11 @@ export class OverlayPresenter {
         this.prompt = { reason: request.reason, touch, notRecognized: false, answer: resolve };
         this.render();
       });
+  }
+
+  /** Back and the pull go through these once the controls exist; straight to the shell before. */
+  takeSystemInputsFrom(inputs: SystemInputs): void {
+    this.inputs = inputs;
   }
 
   /** The notification permission is asked with the system's dialog. */
@@ -118,7 +133,7 @@ export class OverlayPresenter {
         layers.lock?.onUsePassword();
         break;
       case 'back':
-        void shell.handleBack().catch(() => undefined);
+        void (this.inputs?.back() ?? shell.handleBack()).catch(() => undefined);
         break;
       case 'prompt': {
         const prompt = this.prompt;
@@ -145,7 +160,8 @@ export class OverlayPresenter {
         this.parts.webView.offerNavigation(action.url);
         break;
       case 'pullToRefresh':
-        shell.pullToRefresh();
+        if (this.inputs !== null) this.inputs.pullToRefresh();
+        else shell.pullToRefresh();
         break;
       case 'ready':
         break;

@@ -191,7 +191,10 @@ function PermissionDialog({ appName, arabic }: { appName: string; arabic: boolea
   );
 }
 
-/** The phone's home screen while the app is in the background: dark, the app's name dimmed. */
+/**
+ * The phone's home screen while the app is in the background: dark, the app's name dimmed.
+ * Opaque: nothing of the app shows through (its lock screen's title lay under this text).
+ */
 function HomeScreen({ appName, arabic }: { appName: string; arabic: boolean }) {
   const texts = arabic ? SYSTEM_TEXTS.ar : SYSTEM_TEXTS.en;
   return (
@@ -202,6 +205,8 @@ function HomeScreen({ appName, arabic }: { appName: string; arabic: boolean }) {
     </View>
   );
 }
+
+const HOME_SCREEN_COLOUR = '#10141c';
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'transparent' },
@@ -265,7 +270,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(16, 20, 28, 0.94)',
+    backgroundColor: HOME_SCREEN_COLOUR,
   },
   homeText: { color: '#c4c7c5', fontSize: 16 },
 });

@@ -9,7 +9,7 @@ const FADE_MS = 180;
  * The shell's load progress bar in plain DOM, for the overlay's base: a new document's overlay
  * draws it before the React screens are there. It moves as the phone's does (grows with the
  * load, fills and fades at its end) and, under the reduced-motion setting, jumps and goes at
- * once.
+ * once. In Arabic it grows from the right.
  */
 export class ProgressBarElement {
   readonly element: HTMLElement;
@@ -41,6 +41,7 @@ export class ProgressBarElement {
 
   show(progress: number | null, arabic: boolean): void {
     this.element.setAttribute('aria-label', screenTexts(arabic).pageProgressLabel);
+    this.element.style.direction = arabic ? 'rtl' : 'ltr';
     const reduced = this.reducedMotion.matches;
     if (progress !== null) {
       this.cancelFade();

@@ -28,13 +28,18 @@ export class PhoneScreenshots {
     private readonly headless: boolean,
     /** Whether the device has a connection now: the bar's icons show it. */
     private readonly online: () => boolean = () => true,
+    /** The device's locale now: the bar is mirrored in Arabic and writes its digits. */
+    private readonly locale: () => string = () => 'en-US',
   ) {}
 
   /** The phone's screen as PNG bytes: the bar in `look` above the page's picture (PNG bytes). */
   async compose(page: Buffer, look: StatusBarLook): Promise<Buffer> {
     if (this.barHeight <= 0) return page;
     const { PNG } = codec();
-    const [bar, below] = [await this.bar({ online: this.online(), ...look }), PNG.sync.read(page)];
+    const [bar, below] = [
+      await this.bar({ online: this.online(), locale: this.locale(), ...look }),
+      PNG.sync.read(page),
+    ];
     const screen = new PNG({ width: below.width, height: bar.height + below.height });
     const barWidth = Math.min(bar.width, below.width);
     for (let y = 0; y < bar.height; y++) {
@@ -50,7 +55,7 @@ export class PhoneScreenshots {
   }
 
   private bar(look: StatusBarLook): Promise<PNG> {
-    const key = `${look.icons}:${look.overShellScreen}:${look.online !== false}`;
+    const key = `${look.icons}:${look.overShellScreen}:${look.online !== false}:${look.locale}`;
     let picture = this.bars.get(key);
     if (picture === undefined) {
       picture = this.drawBar(look);
