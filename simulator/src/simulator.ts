@@ -223,7 +223,7 @@ export class Simulator extends SimulatedPhone {
       this.rest.PageConsole.follow(webView, options.pageConsole, { loadsFailTold });
     }
     this.layout = this.rest.layOutAsThePhone(webView, chromium, this.screen);
-    this.rest.showStartPage(webView, this.systemBars, logo);
+    this.rest.showStartPage(webView, this.systemBars, logo, this.locale.tag);
   }
 
   private startOverlay(): OverlayPresenter {

@@ -9,6 +9,8 @@ import {
   startRun,
   type Run,
 } from './harness';
+import { startPageHtml } from '../src/screen/startPage';
+import { systemIsRightToLeft } from '../src/screen/statusBar';
 import { html, startLocalServer } from './localServers';
 
 beforeAll(() => mkdir(SCREENSHOTS, { recursive: true }));
@@ -151,5 +153,22 @@ describe.each([
         await site.close();
       }
     });
+  },
+);
+
+test.each([
+  ['en-US', false],
+  ['ar-EG', true],
+])(
+  'the start page before the first load in %s draws the navigation bar as the system lays it out',
+  (locale, mirrored) => {
+    const page = startPageHtml(
+      { status: 24, navigation: 48 },
+      Buffer.from(''),
+      systemIsRightToLeft(locale),
+    );
+    expect(page.includes('direction: rtl')).toBe(mirrored);
+    // Back's arrow points the reading way.
+    expect(page.includes('scaleX(-1)')).toBe(mirrored);
   },
 );

@@ -43,15 +43,15 @@ export function navigationBarStyle(height: number, rtl = false): string {
 }
 
 /** The whole bar as markup (for a page of the simulator's own). */
-export function navigationBarMarkup(height: number): string {
+export function navigationBarMarkup(height: number, rtl = false): string {
   const content = usesHandle(height)
     ? `<span style="${HANDLE_STYLE}"></span>`
     : BUTTONS.map(
-        ({ size, path }) =>
-          `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor">` +
-          `<path d="${path}"/></svg>`,
+        ({ size, path, back }) =>
+          `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor"` +
+          `${back && rtl ? ` style="${MIRRORED}"` : ''}><path d="${path}"/></svg>`,
       ).join('');
-  return `<div style="${navigationBarStyle(height)}">${content}</div>`;
+  return `<div style="${navigationBarStyle(height, rtl)}">${content}</div>`;
 }
 
 export interface NavigationBar {

@@ -10,6 +10,7 @@ import type { ChromiumWebView } from '../chromium/chromiumWebView';
 import { LOADING_LAYER_STYLE, LOADING_LOGO_STYLE } from '../overlay/loadingLook';
 import { navigationBarMarkup } from '../overlay/navigationBar';
 import type { SystemBarHeights } from '../overlay/overlayState';
+import { systemIsRightToLeft } from './statusBar';
 
 /** How long the first load may wait for the start page's loading look. */
 const START_PAGE_TIMEOUT_MS = 2_000;
@@ -29,6 +30,8 @@ export function showStartPage(
   webView: ChromiumWebView,
   bars: SystemBarHeights,
   logo: Promise<Buffer>,
+  /** The device's locale: a right-to-left system mirrors its navigation bar. */
+  locale: string,
 ): void {
   const { session } = webView;
   webView.configureDevice(
@@ -42,14 +45,14 @@ export function showStartPage(
       session
         .send('Page.setDocumentContent', {
           frameId: webView.mainFrameId,
-          html: startPageHtml(bars, png),
+          html: startPageHtml(bars, png, systemIsRightToLeft(locale)),
         })
         .catch(() => undefined);
     }),
   );
 }
 
-export function startPageHtml(bars: SystemBarHeights, logoPng: Buffer): string {
+export function startPageHtml(bars: SystemBarHeights, logoPng: Buffer, rtl = false): string {
   const logo = `data:image/png;base64,${logoPng.toString('base64')}`;
   // The loading layer covers the screen behind the status bar too, as the overlay's does.
   const layer = `position: fixed; left: 0; right: 0; top: ${-bars.status}px; bottom: 0; ${LOADING_LAYER_STYLE}`;
@@ -57,7 +60,7 @@ export function startPageHtml(bars: SystemBarHeights, logoPng: Buffer): string {
     '<!doctype html><html><head><meta charset="utf-8"><title></title><style>' +
     `html, body { margin: 0; height: 100%; overflow: hidden; background: ${COLORS.background}; }` +
     `</style></head><body><div style="${layer}"><img alt="" style="${LOADING_LOGO_STYLE}" src="${logo}"></div>` +
-    navigationBarMarkup(bars.navigation) +
+    navigationBarMarkup(bars.navigation, rtl) +
     '</body></html>'
   );
 }
