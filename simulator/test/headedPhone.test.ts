@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun, type Run } from './harness';
@@ -30,6 +30,8 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
   const previousDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
+    // A fresh clone has no pictures folder yet.
+    await mkdir(SCREENSHOTS, { recursive: true });
     desktop = await Desktop.start(SCREEN);
     site = await startLocalServer((req, res) => {
       requests.push(req.url ?? '');
@@ -283,7 +285,10 @@ describeWithDisplay('the simulator started as a person does, on a terminal', () 
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
       await eventually(() => output.includes('Press Ctrl-C to stop'), Boolean, 60_000);
-      const id = await desktop.windowId(TITLE);
+      // What it printed, should its window not be found.
+      const id = await desktop.windowId(TITLE).catch((error: unknown) => {
+        throw new Error(`${(error as Error).message}\nThe simulator printed:\n${output}`);
+      });
       // The panel is up beside it (the start opens it at once, so it waits for the phone's
       // place on the screen): the browser would stay for its sake.
       const [panel] = await eventually(
