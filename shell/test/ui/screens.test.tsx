@@ -264,6 +264,9 @@ describe('LoadingScreen', () => {
 });
 
 describe('LoadProgressBar', () => {
+  // Its animation's frames would run after the test; only where the bar stands is asked.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   // The bar keeps to the track's start edge: the left in English, the right in Arabic.
   test.each([
     { arabic: false, direction: 'ltr' },
