@@ -11,6 +11,11 @@ import { delimiter, join } from 'node:path';
  */
 
 const WAIT_MS = 20_000;
+/**
+ * The profile goes once the browser has: its helper processes may still write into it for a
+ * moment after it ended (a removal then found the folder not empty), so the removal tries again.
+ */
+const PROFILE_REMOVAL = { recursive: true, force: true, maxRetries: 10, retryDelay: 50 } as const;
 
 export interface ServedPage {
   readonly headers?: Readonly<Record<string, string>>;
@@ -126,7 +131,7 @@ export class ChromiumTab {
       return tab;
     } catch (error) {
       child.kill();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, PROFILE_REMOVAL);
       throw error;
     }
   }
@@ -182,7 +187,7 @@ export class ChromiumTab {
     const ended = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.kill();
     await within(ended, 'Closing Chromium');
-    rmSync(this.profile, { recursive: true, force: true });
+    rmSync(this.profile, PROFILE_REMOVAL);
   }
 
   /** Calls `listener` with the parameters of each DevTools event `method` of this tab. */
