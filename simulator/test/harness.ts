@@ -56,15 +56,23 @@ export async function eventually<T>(
 }
 
 /** Waits for a page to have finished and to hold the native info that came with it. */
-export async function pageWithNativeInfo(sim: Simulator, path?: string): Promise<void> {
-  await eventually(() => sim.state._loaded);
-  await eventually(async () => {
-    const url = sim.currentUrl() ?? '';
-    if (path !== undefined && new URL(url).pathname !== path) return false;
-    return sim.page
-      .evaluate(() => typeof (window as { vynNativeInfo?: unknown }).vynNativeInfo === 'object')
-      .catch(() => false);
-  });
+export async function pageWithNativeInfo(
+  sim: Simulator,
+  path?: string,
+  timeoutMs?: number,
+): Promise<void> {
+  await eventually(() => sim.state._loaded, Boolean, timeoutMs);
+  await eventually(
+    async () => {
+      const url = sim.currentUrl() ?? '';
+      if (path !== undefined && new URL(url).pathname !== path) return false;
+      return sim.page
+        .evaluate(() => typeof (window as { vynNativeInfo?: unknown }).vynNativeInfo === 'object')
+        .catch(() => false);
+    },
+    Boolean,
+    timeoutMs,
+  );
 }
 
 /**

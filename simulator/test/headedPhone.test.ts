@@ -15,6 +15,8 @@ import type { Simulator } from '../src/simulator';
 const SCREEN = { width: 1366, height: 768 };
 const PHONE = { width: 412, height: 868 };
 const TITLE = 'Phone page';
+/** The longest wait for a headed start's first page. */
+const HEADED_FIRST_PAGE_MS = 90_000;
 
 const page = (body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${TITLE}</title><style>
@@ -45,8 +47,10 @@ describeWithDisplay('the headed phone on a laptop screen with a window manager',
     });
     process.env.DISPLAY = desktop.display;
     run = await startRun({ site: site.origin, headless: false });
-    await pageWithNativeInfo(run.sim, '/app3');
-  });
+    // A headed browser on a machine busy with the rest of the suite (a fresh clone's first run
+    // compiles everything as it goes) can take well over the usual wait for its first page.
+    await pageWithNativeInfo(run.sim, '/app3', HEADED_FIRST_PAGE_MS);
+  }, HEADED_FIRST_PAGE_MS + 30_000);
   afterAll(async () => {
     await run?.stop();
     await site?.close();
@@ -222,8 +226,8 @@ describeWithDisplay('the headed phone on a laptop screen without a window manage
     });
     process.env.DISPLAY = desktop.display;
     run = await startRun({ site: site.origin, headless: false, scale: 0.5 });
-    await pageWithNativeInfo(run.sim, '/app3');
-  });
+    await pageWithNativeInfo(run.sim, '/app3', HEADED_FIRST_PAGE_MS);
+  }, HEADED_FIRST_PAGE_MS + 30_000);
   afterAll(async () => {
     await run?.stop();
     await site?.close();
