@@ -1,3 +1,4 @@
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CdpSession } from '../chromium/cdp';
 
 /** `https://host/path/file.ts?t=1:12:5`, as stacks and the exception's place name a position. */
@@ -8,12 +9,6 @@ const KEPT_MAPS = 32;
 /** Larger scripts and maps are not read (a bundle of every dependency is no one's source). */
 const MAX_BYTES = 8 * 1024 * 1024;
 
-interface SourceMap {
-  /** Each source's address, resolved against the map's. */
-  readonly sources: readonly string[];
-  readonly mappings: string;
-}
-
 /**
  * Where the page's positions are in its sources: a dev server that transforms its modules (Vite
  * prints them anew) moves their lines, and says where they came from in a source map, inline or
@@ -21,7 +16,7 @@ interface SourceMap {
  * as DevTools reads them), the script as the page got it, from its cache where it can.
  */
 export class SourcePositions {
-  private readonly maps = new Map<string, Promise<SourceMap | null>>();
+  private readonly maps = new Map<string, Promise<TraceMap | null>>();
 
   constructor(
     private readonly session: CdpSession,
@@ -44,7 +39,7 @@ export class SourcePositions {
       }
     }
     if (urls.size === 0) return text;
-    const maps = new Map<string, SourceMap | null>();
+    const maps = new Map<string, TraceMap | null>();
     await Promise.all([...urls].map(async (url) => maps.set(url, await this.mapOf(url, frameId))));
     const mapLine = (line: string) =>
       line.replace(POSITION, (position, url: string, row: string, column: string) => {
@@ -68,7 +63,7 @@ export class SourcePositions {
     );
   }
 
-  private mapOf(url: string, frameId: string): Promise<SourceMap | null> {
+  private mapOf(url: string, frameId: string): Promise<TraceMap | null> {
     let map = this.maps.get(url);
     if (map === undefined) {
       // A script without a map is kept as such; one that could not be read is asked for again
@@ -84,7 +79,7 @@ export class SourcePositions {
     return map;
   }
 
-  private async read(url: string, frameId: string): Promise<SourceMap | null> {
+  private async read(url: string, frameId: string): Promise<TraceMap | null> {
     const script = await this.load(url, frameId);
     const named =
       SOURCE_MAPPING_URL.exec(script.text)?.[1] ??
@@ -171,76 +166,28 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 /** `source:line:column` (1-based) of a 0-based generated position, or null where nothing maps. */
-function lookUp(map: SourceMap, line: number, column: number): string | null {
-  const lines = map.mappings.split(';');
-  if (line >= lines.length) return null;
-  // Source index, line and column carry on from segment to segment across lines; the generated
-  // column starts again on each line.
-  let source = 0;
-  let sourceLine = 0;
-  let sourceColumn = 0;
-  let found: string | null = null;
-  for (let index = 0; index <= line; index += 1) {
-    let generatedColumn = 0;
-    for (const segment of (lines[index] ?? '').split(',')) {
-      if (segment === '') continue;
-      const fields = vlqFields(segment);
-      if (fields === null) return null;
-      generatedColumn += fields[0] ?? 0;
-      const mapped = fields.length >= 4;
-      if (mapped) {
-        source += fields[1] ?? 0;
-        sourceLine += fields[2] ?? 0;
-        sourceColumn += fields[3] ?? 0;
-      }
-      if (index < line) continue;
-      if (generatedColumn > column) return found;
-      // A segment of the generated column alone: what follows it comes from no source.
-      const name = mapped ? map.sources[source] : undefined;
-      found = name === undefined ? null : `${name}:${sourceLine + 1}:${sourceColumn + 1}`;
-    }
+function lookUp(map: TraceMap, line: number, column: number): string | null {
+  try {
+    const found = originalPositionFor(map, { line: line + 1, column });
+    return found.source === null ? null : `${found.source}:${found.line}:${found.column + 1}`;
+  } catch {
+    // Mappings that cannot be read map nothing.
+    return null;
   }
-  return found;
 }
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
  * A version 3 source map (not an index map of sections), its sources resolved against its own
- * address; null for anything else. Its mappings stay as they came, read only where a position
- * is looked up: a map is kept for as long as its script may be named, and most never are.
+ * address; null for anything else. Its mappings are decoded only where a position is looked up:
+ * a map is kept for as long as its script may be named, and most never are.
  */
-function parseSourceMap(raw: unknown, mapUrl: string): SourceMap | null {
+function parseSourceMap(raw: unknown, mapUrl: string): TraceMap | null {
   if (typeof raw !== 'object' || raw === null) return null;
-  const { version, sources, sourceRoot, mappings } = raw as Record<string, unknown>;
+  const { version, sources, mappings } = raw as Record<string, unknown>;
   if (version !== 3 || !Array.isArray(sources) || typeof mappings !== 'string') return null;
-  const root = typeof sourceRoot === 'string' ? sourceRoot : '';
-  const resolved = sources.map((source) => {
-    const name = typeof source === 'string' ? source : '';
-    try {
-      return new URL(root === '' ? name : `${root.replace(/\/?$/, '/')}${name}`, mapUrl).href;
-    } catch {
-      return name;
-    }
-  });
-  return { sources: resolved, mappings };
-}
-
-function vlqFields(text: string): number[] | null {
-  const fields: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = BASE64.indexOf(char);
-    if (digit === -1) return null;
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
-    value = 0;
-    shift = 0;
+  try {
+    return new TraceMap(raw as ConstructorParameters<typeof TraceMap>[0], mapUrl);
+  } catch {
+    return null;
   }
-  return fields;
 }
