@@ -42,8 +42,15 @@ export class Desktop {
     if (!existsSync(XDOTOOL))
       throw new Error('Headed tests need xdotool (apt-get install xdotool)');
     if (windowManager && !existsSync(OPENBOX)) throw new Error('Headed tests need openbox');
-    // A display of its own per desktop: one stopped a moment ago may still hold its number.
-    const number = 60 + ((process.pid * 4 + Desktop.started++) % 800);
+    // A display of its own per desktop: one stopped a moment ago may still hold its number, and
+    // an X server of another run may hold it still (its server would fail, and the tests would
+    // run on that other desktop), so a number whose lock or socket is there is passed over.
+    const first = process.pid * 4 + Desktop.started++;
+    const taken = (n: number) =>
+      existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`);
+    let number = 60 + (first % 800);
+    for (let tried = 1; taken(number) && tried < 800; tried++)
+      number = 60 + ((first + tried) % 800);
     const display = `:${number}`;
     const xvfb = spawn(
       XVFB,
