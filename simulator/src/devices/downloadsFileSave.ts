@@ -1,11 +1,11 @@
 import { constants } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { copyFile, link, mkdir, open, readdir, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rm } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { FileSavePort, SaveFileContent, SaveFileRequest } from '@tessaroy/shell/core';
 import type { DeviceRecords } from './records';
 import { keptText, timestamp } from './records';
 import type { SimulatedSaveDialog } from './simulatedSaveDialog';
+import { removeLeftTemporaries, temporaryPathOf } from '../files/atomicFile';
 
 const MAX_NAME_LENGTH = 120;
 /** Under the usual 255 bytes of a file name, with room for " (n)" of a name already taken. */
@@ -56,7 +56,7 @@ export class DownloadsFileSave implements FileSavePort {
    */
   private async writeNew(name: string, content: SaveFileContent): Promise<string> {
     await this.clearLeftovers();
-    const temporary = join(this.folder, `${TEMPORARY_PREFIX}${randomBytes(6).toString('hex')}.tmp`);
+    const temporary = temporaryPathOf(join(this.folder, SAVING));
     try {
       await writeWhole(temporary, content);
       const extension = extname(name);
@@ -81,22 +81,16 @@ export class DownloadsFileSave implements FileSavePort {
 
   /** Once per run, before its first save: what a save of an earlier run killed mid-write left. */
   private clearLeftovers(): Promise<void> {
-    this.cleared ??= readdir(this.folder).then(
-      (entries) =>
-        Promise.all(
-          entries
-            .filter((entry) => TEMPORARY_NAME.test(entry))
-            .map((entry) => rm(join(this.folder, entry), { force: true }).catch(() => undefined)),
-        ).then(() => undefined),
-      () => undefined,
-    );
+    this.cleared ??= removeLeftTemporaries(join(this.folder, SAVING)).catch(() => undefined);
     return this.cleared;
   }
 }
 
-/** A save's temporary file: hidden, and of no name `safeFileName` gives (no leading dot there). */
-const TEMPORARY_PREFIX = '.saving-';
-const TEMPORARY_NAME = /^\.saving-[0-9a-f]{12}\.tmp$/;
+/**
+ * The name a save's temporary files are made for (`.saving.<hex>.tmp`, hidden, and of no name
+ * `safeFileName` gives: there is no leading dot there).
+ */
+const SAVING = 'saving';
 
 async function writeWhole(path: string, content: SaveFileContent): Promise<void> {
   if (content.file !== undefined) {

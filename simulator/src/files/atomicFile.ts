@@ -17,7 +17,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const folder = dirname(file);
   await mkdir(folder, { recursive: true });
-  const temp = join(folder, `.${basename(file)}.${randomHex(6)}.tmp`);
+  const temp = temporaryPathOf(file);
   try {
     const handle = await open(temp, 'wx', mode);
     try {
@@ -32,6 +32,14 @@ export async function writeFileAtomic(
     throw error;
   }
   if (durable) await syncFolder(folder);
+}
+
+/**
+ * A new temporary file's path beside `file`, for the whole of it to be written to before it takes
+ * `file`'s place; `removeLeftTemporaries(file)` knows it for one of `file`'s.
+ */
+export function temporaryPathOf(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${randomHex(6)}.tmp`);
 }
 
 /**
