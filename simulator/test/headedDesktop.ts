@@ -27,6 +27,12 @@ export interface WindowGeometry {
  * A virtual screen of a laptop's size with a window manager, and a person's hands on it:
  * real X input events through xdotool, which go to whatever window is under the pointer.
  */
+/**
+ * The longest wait for the display, its window manager and a window to come up: a machine busy
+ * with a fresh clone's first run (every suite compiling as it goes) is slow to start processes.
+ */
+export const DESKTOP_START_MS = 60_000;
+
 export class Desktop {
   private static started = 0;
 
@@ -58,7 +64,7 @@ export class Desktop {
       { stdio: 'ignore' },
     );
     const desktop = new Desktop(display, [xvfb]);
-    await eventually(() => existsSync(`/tmp/.X11-unix/X${number}`));
+    await eventually(() => existsSync(`/tmp/.X11-unix/X${number}`), Boolean, DESKTOP_START_MS);
     if (windowManager) {
       const wm = spawn(OPENBOX, ['--sm-disable'], {
         stdio: 'ignore',
@@ -67,11 +73,14 @@ export class Desktop {
       desktop.processes.push(wm);
       // Up once it has claimed the screen (its check window on the root), where xprop can tell.
       if (existsSync(XPROP)) {
-        await eventually(() =>
-          run(XPROP, ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: desktop.env() }).then(
-            ({ stdout }) => stdout.includes('window id'),
-            () => false,
-          ),
+        await eventually(
+          () =>
+            run(XPROP, ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: desktop.env() }).then(
+              ({ stdout }) => stdout.includes('window id'),
+              () => false,
+            ),
+          Boolean,
+          DESKTOP_START_MS,
         );
       } else {
         await new Promise((resolve) => setTimeout(resolve, 2_000));
@@ -115,6 +124,7 @@ export class Desktop {
     const ids = await eventually(
       () => this.xdotool('search', '--onlyvisible', '--name', title).catch(() => ''),
       Boolean,
+      DESKTOP_START_MS,
     );
     return ids.split('\n')[0] ?? '';
   }

@@ -8,7 +8,12 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually, pageWithNativeInfo, SCREENSHOTS, startRun, type Run } from './harness';
-import { Desktop, describeWithDisplay, type WindowGeometry } from './headedDesktop';
+import {
+  Desktop,
+  DESKTOP_START_MS,
+  describeWithDisplay,
+  type WindowGeometry,
+} from './headedDesktop';
 import { startLocalServer, type LocalServer } from './localServers';
 import type { Simulator } from '../src/simulator';
 
@@ -264,7 +269,7 @@ describeWithDisplay('the simulator started as a person does, on a terminal', () 
       res.end(page('<a href="/app3">&nbsp;</a>'));
     });
     dataDir = await mkdtemp(join(tmpdir(), 'tessaroy-sim-'));
-  });
+  }, DESKTOP_START_MS + 30_000);
   afterAll(async () => {
     await site?.close();
     await desktop?.stop();
