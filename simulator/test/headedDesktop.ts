@@ -34,8 +34,6 @@ export interface WindowGeometry {
 export const DESKTOP_START_MS = 60_000;
 
 export class Desktop {
-  private static started = 0;
-
   private constructor(
     readonly display: string,
     private readonly processes: ChildProcess[],
@@ -48,21 +46,19 @@ export class Desktop {
     if (!existsSync(XDOTOOL))
       throw new Error('Headed tests need xdotool (apt-get install xdotool)');
     if (windowManager && !existsSync(OPENBOX)) throw new Error('Headed tests need openbox');
-    // A display of its own per desktop: one stopped a moment ago may still hold its number, and
-    // an X server of another run may hold it still (its server would fail, and the tests would
-    // run on that other desktop), so a number whose lock or socket is there is passed over.
-    const first = process.pid * 4 + Desktop.started++;
-    const taken = (n: number) =>
-      existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`);
-    let number = 60 + (first % 800);
-    for (let tried = 1; taken(number) && tried < 800; tried++)
-      number = 60 + ((first + tried) % 800);
-    const display = `:${number}`;
+    // A display of its own per desktop, of the X server's own choosing (`-displayfd`): it takes
+    // the first number no other server holds, lock and all, so that two test files starting a
+    // desktop at once, or a server another run left, never share one.
     const xvfb = spawn(
       XVFB,
-      [display, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
-      { stdio: 'ignore' },
+      ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
     );
+    const number = await displayNumber(xvfb, DESKTOP_START_MS).catch((error: unknown) => {
+      xvfb.kill();
+      throw error;
+    });
+    const display = `:${number}`;
     const desktop = new Desktop(display, [xvfb]);
     await eventually(() => existsSync(`/tmp/.X11-unix/X${number}`), Boolean, DESKTOP_START_MS);
     if (windowManager) {
@@ -156,4 +152,20 @@ export class Desktop {
       await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     }
   }
+}
+
+/** The display number an X server started with `-displayfd 3` writes, once it listens. */
+function displayNumber(xvfb: ChildProcess, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream | null;
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb gave no display')), timeoutMs);
+    xvfb.once('exit', () => reject(new Error('Xvfb exited before it gave a display')));
+    pipe?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(Number(text.trim()));
+    });
+  });
 }
